@@ -1,0 +1,5 @@
+// The scene word book, attached to the textbook books when they are loaded.
+(function () {
+  if (!window.VOCAB) return;
+  window.VOCAB.scene = __QOR_DATA__ as WordBook;
+})();

@@ -1,0 +1,56 @@
+// Server configuration from the environment, with safe defaults for a local run.
+import { resolve } from 'node:path';
+import { ROOT } from '../tools/paths.ts';
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  /** Folders served as the site root, first match wins. */
+  roots: string[];
+  /** Base address of the online site (ends with "/"): hot-update base and media host. */
+  onlineBase: string;
+  /** The official site shown in the site modal (ends with "/"). */
+  officialSite: string;
+  /** Cloud backend endpoint handed to the page; empty runs the page in local mode. */
+  cloudEndpoint: string;
+  /** Address of the cloud client library script; empty leaves it out of the page. */
+  cloudLib: string;
+}
+
+export const DEFAULT_OFFICIAL_SITE = 'https://qorlane.example/';
+
+function withSlash(u: string): string {
+  return u.endsWith('/') ? u : u + '/';
+}
+
+/** A configured address must be an absolute http(s) URL; anything else is refused at start-up. */
+export function checkUrl(name: string, value: string, allowEmpty = false): string {
+  if (!value && allowEmpty) return '';
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name}: not an address: ${value}`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`${name}: must be http or https: ${value}`);
+  return url.href;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const host = env.HOST || '127.0.0.1';
+  const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT: not a port number: ${env.PORT}`);
+  const roots = (env.QOR_ROOTS || resolve(ROOT, 'dist')).split(':').filter(Boolean).map((r) => resolve(r));
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const onlineBase = withSlash(checkUrl('QOR_ONLINE_BASE', env.QOR_ONLINE_BASE || `http://${shownHost}:${port}/`));
+  const officialSite = withSlash(checkUrl('QOR_OFFICIAL_SITE', env.QOR_OFFICIAL_SITE || DEFAULT_OFFICIAL_SITE));
+  return {
+    host,
+    port,
+    roots,
+    onlineBase,
+    officialSite,
+    cloudEndpoint: checkUrl('QOR_CLOUD_ENDPOINT', env.QOR_CLOUD_ENDPOINT || '', true),
+    cloudLib: checkUrl('QOR_CLOUD_LIB', env.QOR_CLOUD_LIB || '', true),
+  };
+}

@@ -1,0 +1,23 @@
+// Starts the server from the environment and prints the address to open.
+import { loadConfig } from './config.ts';
+import { createServer } from './server.ts';
+
+export async function serve(env: NodeJS.ProcessEnv = process.env): Promise<void> {
+  const cfg = loadConfig(env);
+  const app = await createServer(cfg);
+  const addr = await app.listen({ host: cfg.host, port: cfg.port });
+  if (cfg.port === 0 && !env.QOR_ONLINE_BASE) cfg.onlineBase = addr.replace('[::1]', '127.0.0.1') + '/';
+  console.log(`Qorlane·伴学 已启动：${cfg.onlineBase}`);
+  const stop = (): void => {
+    app.close().finally(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  serve().catch((err: unknown) => {
+    console.error('启动失败：', err instanceof Error ? err.message : err);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,29 @@
+// Builds the page on the fixture course and serves it with the real server
+// for the whole end-to-end run.
+import type { TestProject } from 'vitest/node';
+import { build } from '../../tools/build.ts';
+import { loadConfig } from '../../server/config.ts';
+import { createServer } from '../../server/server.ts';
+import { E2E_SITE, FIXTURE_DATA, FIXTURE_MEDIA } from './paths.ts';
+import { E2E_HOST, SITE_HOST } from '../e2e/constants.ts';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    port: number;
+  }
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  await build({ out: E2E_SITE, dataDir: FIXTURE_DATA, quiet: true });
+  const cfg = loadConfig({ HOST: '127.0.0.1', PORT: '0', QOR_ROOTS: `${E2E_SITE}:${FIXTURE_MEDIA}` });
+  const app = await createServer(cfg);
+  await app.listen({ host: cfg.host, port: 0 });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  cfg.onlineBase = `http://${E2E_HOST}:${port}/`;
+  cfg.officialSite = `http://${SITE_HOST}:${port}/`;
+  project.provide('port', port);
+  return async () => {
+    await app.close();
+  };
+}

@@ -1,0 +1,139 @@
+// Compiles every module of the script list on its own into a classic script
+// and writes the served layout: index.html, js/, the root scripts, style, sw.
+import { transform } from 'esbuild';
+import { existsSync, mkdirSync, readFileSync, writeFileSync, cpSync, readdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { SCRIPTS, type ScriptEntry } from './script-list.ts';
+
+import { ROOT } from './paths.ts';
+export { ROOT };
+
+export function release(): string {
+  const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string };
+  return pkg.version;
+}
+
+export interface BuildOptions {
+  /** Output folder (served as the site root). */
+  out?: string;
+  /** Folder of the data modules' generated JSON. */
+  dataDir?: string;
+  /** Run the fast content stage that writes the data JSON first. */
+  dataStage?: boolean;
+  quiet?: boolean;
+}
+
+export const DEFAULT_OUT = join(ROOT, 'dist');
+export const DEFAULT_DATA = join(ROOT, '.gen', 'data');
+
+async function compile(file: string, define: Record<string, string> = {}): Promise<string> {
+  const source = readFileSync(file, 'utf8');
+  const res = await transform(source, { loader: 'ts', target: 'es2020', define, sourcefile: file, legalComments: 'none' });
+  return res.code;
+}
+
+/** A script placed inline must not close its own element early. */
+function inlineSafe(code: string): string {
+  return code.replace(/<\/script/gi, '<\\/script').replace(/<!--/g, '<\\!--');
+}
+
+/** The one served style sheet: the shell's, then each feature folder's own sheets. */
+const STYLE_FOLDERS = ['playback', 'reader', 'vocab', 'plan', 'phonics', 'interview', 'settings'];
+function styleSheet(): string {
+  const shell = join(ROOT, 'shell');
+  const parts = [readFileSync(join(shell, 'style.css'), 'utf8')];
+  for (const f of readdirSync(shell).filter((n) => n.endsWith('.css') && n !== 'style.css').sort()) parts.push(readFileSync(join(shell, f), 'utf8'));
+  for (const folder of STYLE_FOLDERS) {
+    const dir = join(ROOT, folder);
+    if (!existsSync(dir)) continue;
+    for (const f of readdirSync(dir).filter((n) => n.endsWith('.css')).sort()) {
+      parts.push(`/* ${folder}/${f} */\n` + readFileSync(join(dir, f), 'utf8'));
+    }
+  }
+  return parts.join('\n');
+}
+
+export interface BuildResult {
+  out: string;
+  included: string[];
+  skipped: string[];
+}
+
+export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
+  const out = resolve(opts.out ?? DEFAULT_OUT);
+  const dataDir = resolve(opts.dataDir ?? DEFAULT_DATA);
+  const rel = release();
+  const stageFile = join(ROOT, 'tools', 'content', 'data-stage.ts');
+  if (opts.dataStage && existsSync(stageFile)) {
+    const stage = (await import(pathToFileURL(stageFile).href)) as { runDataStage(o: { dataDir: string }): Promise<void> };
+    await stage.runDataStage({ dataDir });
+  }
+  mkdirSync(join(out, 'js'), { recursive: true });
+
+  const tags: string[] = [];
+  let embed = '';
+  const included: string[] = [];
+  const skipped: string[] = [];
+
+  const emit = async (e: ScriptEntry): Promise<void> => {
+    if (e.kind === 'cloud-lib') {
+      tags.push('<!--@@QOR_CLOUD_LIB@@-->');
+      return;
+    }
+    const src = join(ROOT, e.src);
+    if (!existsSync(src)) {
+      skipped.push(e.name);
+      return;
+    }
+    if (e.kind === 'inline') {
+      const code = inlineSafe(await compile(src));
+      const tag = `<script>\n${code}</script>`;
+      if (e.name === 'embed') embed = tag;
+      else tags.push(tag);
+      included.push(e.name);
+      return;
+    }
+    let define: Record<string, string> = {};
+    if (e.kind === 'data') {
+      const json = join(dataDir, `${e.name}.json`);
+      if (!existsSync(json)) {
+        skipped.push(e.name);
+        return;
+      }
+      define = { __QOR_DATA__: readFileSync(json, 'utf8').trim() };
+    }
+    writeFileSync(join(out, e.out), await compile(src, define));
+    tags.push(`<script src="${e.out}?v=${rel}"></script>`);
+    included.push(e.name);
+  };
+  for (const e of SCRIPTS) await emit(e);
+
+  const template = readFileSync(join(ROOT, 'shell', 'index.html'), 'utf8');
+  const page = template
+    .replace('<!--@@SCRIPTS@@-->', tags.join('\n'))
+    .replace('<!--@@EMBED@@-->', embed)
+    .replace(/@@RELEASE@@/g, rel);
+  writeFileSync(join(out, 'index.html'), page);
+  writeFileSync(join(out, 'style.css'), styleSheet());
+  writeFileSync(join(out, 'sw.js'), await compile(join(ROOT, 'shell', 'sw.ts')));
+  const icons = join(ROOT, 'assets', 'icons');
+  if (existsSync(icons) && readdirSync(icons).length) cpSync(icons, join(out, 'icons'), { recursive: true });
+  const hot = join(ROOT, 'assets', 'hot-manifest.json');
+  if (existsSync(hot)) cpSync(hot, join(out, 'hot-manifest.json'));
+  writeFileSync(join(out, '.release'), rel + '\n');
+  if (!opts.quiet) console.log(`build: ${included.length} scripts → ${out} (release ${rel}; left out: ${skipped.join(', ') || 'none'})`);
+  return { out, included, skipped };
+}
+
+function arg(name: string): string | undefined {
+  const i = process.argv.indexOf(name);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  build({ out: arg('--out'), dataDir: arg('--data'), dataStage: !arg('--data') }).catch((err: unknown) => {
+    console.error('build failed:', err instanceof Error ? err.message : err);
+    process.exit(1);
+  });
+}

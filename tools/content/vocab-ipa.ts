@@ -1,0 +1,101 @@
+// Drafts British IPA for word sources: every ipa field holding "*" is replaced
+// by espeak-ng's en-gb transcription, rewritten in dictionary style. The draft
+// is a starting point for the course owner to review, so it runs by hand only:
+//   npx tsx tools/content/vocab-ipa.ts content/source/words/ai.tsv [...]
+import { execFileSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
+
+const VOWELS = new Set([...'aeiouɪʊəɛæɑɒɔʌɜɐᵻ']);
+/** Consonant clusters that may begin an English syllable. */
+const ONSETS = new Set([
+  'pl', 'pr', 'bl', 'br', 'tr', 'dr', 'kl', 'kr', 'ɡl', 'ɡr', 'fl', 'fr', 'θr', 'ʃr', 'sp', 'st', 'sk', 'sm', 'sn', 'sl', 'sw',
+  'spl', 'spr', 'str', 'skr', 'skw', 'tw', 'dw', 'kw', 'θw', 'pj', 'bj', 'tj', 'dj', 'kj', 'ɡj', 'mj', 'nj', 'fj', 'vj', 'hj', 'lj', 'sj', 'spj', 'stj', 'skj',
+]);
+
+/** Splits a transcription into segments: affricates and long vowels stay whole. */
+function segments(s: string): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < s.length; i++) {
+    const two = s.slice(i, i + 2);
+    if (two === 'tʃ' || two === 'dʒ') {
+      out.push(two);
+      i++;
+    } else if (s[i] === 'ː' && out.length) {
+      out[out.length - 1] += 'ː';
+    } else {
+      out.push(s[i] ?? '');
+    }
+  }
+  return out;
+}
+
+const isVowel = (seg: string): boolean => VOWELS.has(seg[0] ?? '');
+const isMark = (seg: string): boolean => seg === 'ˈ' || seg === 'ˌ';
+
+/** espeak puts stress before the vowel; dictionaries put it before the syllable's onset. */
+function restress(word: string): string {
+  const segs = segments(word);
+  const nuclei = segs.reduce((n, seg, i) => n + (isVowel(seg) && !(i > 0 && isVowel(segs[i - 1] ?? '')) ? 1 : 0), 0);
+  if (nuclei <= 1) return segs.filter((s) => !isMark(s)).join('');
+  const out: string[] = [];
+  for (const seg of segs) {
+    if (!isMark(seg)) {
+      out.push(seg);
+      continue;
+    }
+    let start = out.length;
+    while (start > 0 && !isVowel(out[start - 1] ?? '') && !isMark(out[start - 1] ?? '')) start--;
+    const run = out.slice(start);
+    let keep = run.length;
+    if (start > 0) {
+      keep = 0;
+      for (let k = 1; k <= run.length; k++) {
+        const tail = run.slice(run.length - k).join('');
+        if (k === 1 ? run[run.length - 1] !== 'ŋ' : ONSETS.has(tail)) keep = k;
+      }
+    }
+    out.splice(out.length - keep, 0, seg);
+  }
+  return out.join('');
+}
+
+export function britishIpa(raw: string): string {
+  const cleaned = raw
+    .trim()
+    .replace(/ɹ/g, 'r')
+    .replace(/ɛ/g, 'e')
+    .replace(/ᵻ/g, 'ɪ')
+    .replace(/ɐ/g, 'ə')
+    .replace(/ɾ/g, 't')
+    .replace(/a(?![ɪʊː])/g, 'æ')
+    .replace(/i(?=[^ːaeiouɪʊəæɑɒɔʌɜ\sˈˌ])/g, 'ɪ')
+    .replace(/[-‿]/g, '')
+    .replace(/\s+/g, ' ');
+  return '/' + cleaned.split(' ').map(restress).join(' ') + '/';
+}
+
+export function espeakIpa(term: string): string {
+  const spoken = term.replace(/[（(].*?[)）]/g, '').replace(/[/_]/g, ' ').trim();
+  const out = execFileSync('espeak-ng', ['-v', 'en-gb', '-q', '--ipa', spoken], { encoding: 'utf8' });
+  return britishIpa(out.replace(/\n/g, ' '));
+}
+
+function draftFile(file: string): number {
+  const lines = readFileSync(file, 'utf8').split('\n');
+  let n = 0;
+  const out = lines.map((line) => {
+    if (line.startsWith('#') || line.startsWith('@')) return line;
+    const f = line.split('\t');
+    if (f.length < 2 || f[1] !== '*') return line;
+    f[1] = espeakIpa(f[0] ?? '');
+    n++;
+    return f.join('\t');
+  });
+  writeFileSync(file, out.join('\n'));
+  return n;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  for (const file of process.argv.slice(2)) console.log(`${file}: ${draftFile(file)} transcriptions drafted`);
+}

@@ -1,0 +1,72 @@
+// The page's scripts in load order. The order carries the dependencies
+// (data before readers, audio before the kernel, the wiring last), so the
+// build emits one classic script per entry and never a bundle.
+
+export type ScriptEntry =
+  | { kind: 'data'; name: string; src: string; out: string }
+  | { kind: 'code'; name: string; src: string; out: string }
+  | { kind: 'inline'; name: string; src: string }
+  | { kind: 'cloud-lib'; name: string };
+
+const data = (name: string, src = `content/${name}.ts`): ScriptEntry => ({ kind: 'data', name, src, out: `${name}.js` });
+const root = (name: string, src: string): ScriptEntry => ({ kind: 'code', name, src, out: `${name}.js` });
+const js = (name: string, src: string): ScriptEntry => ({ kind: 'code', name, src, out: `js/${name}.js` });
+
+export const SCRIPTS: ScriptEntry[] = [
+  data('book-data'),
+  data('phonics-data'),
+  data('vocab-data'),
+  data('vocab-ai'),
+  data('vocab-scene'),
+  data('vocab-memory'),
+  data('vocab-ciken'),
+  data('vocab-fill'),
+  data('plan-data'),
+  root('vocab-merge', 'vocab/vocab-merge.ts'),
+  data('lesson-sentences'),
+  { kind: 'inline', name: 'cloud-config', src: 'settings/cloud-config.ts' },
+  { kind: 'cloud-lib', name: 'cloud-lib' },
+  root('audio-core', 'playback/audio-core.ts'),
+  root('voice-files', 'playback/voice-files.ts'),
+  js('player', 'playback/player.ts'),
+  js('core', 'shell/core.ts'),
+  js('voice', 'playback/voice.ts'),
+  { kind: 'inline', name: 'page-config', src: 'shell/page-config.ts' },
+  js('hot', 'settings/hot.ts'),
+  js('state', 'shell/state.ts'),
+  js('router', 'shell/router.ts'),
+  js('topics', 'shell/topics.ts'),
+  js('reader', 'reader/reader.ts'),
+  js('sent', 'reader/sent.ts'),
+  js('native-audio', 'playback/native-audio.ts'),
+  js('abook', 'reader/abook.ts'),
+  js('fau', 'reader/fau.ts'),
+  js('spellbox', 'vocab/spellbox.ts'),
+  js('words', 'vocab/words.ts'),
+  js('review', 'vocab/review.ts'),
+  data('job-vocab'),
+  js('job', 'interview/job.ts'),
+  data('vocab-examples'),
+  js('vocab', 'vocab/vocab.ts'),
+  js('charts', 'plan/charts.ts'),
+  js('graph', 'vocab/graph.ts'),
+  js('checkin', 'plan/checkin.ts'),
+  js('daytask', 'plan/daytask.ts'),
+  js('phonics', 'phonics/phonics.ts'),
+  js('bgm', 'playback/bgm.ts'),
+  js('study', 'settings/study.ts'),
+  js('cloud', 'settings/cloud.ts'),
+  js('wire', 'shell/wire.ts'),
+  { kind: 'inline', name: 'embed', src: 'shell/embed.ts' },
+];
+
+/** Placeholders of the built page that the server fills from its configuration. */
+export const SLOTS = {
+  cloudConfig: '@@QOR_CLOUD_CONFIG@@',
+  hotBase: '@@QOR_HOT_BASE@@',
+  officialSite: '@@QOR_OFFICIAL_SITE@@',
+  cloudLib: '<!--@@QOR_CLOUD_LIB@@-->',
+  cspScriptHosts: '@@CSP_SCRIPT_HOSTS@@',
+  cspMediaHosts: '@@CSP_MEDIA_HOSTS@@',
+  cspFrameHosts: '@@CSP_FRAME_HOSTS@@',
+} as const;
