@@ -21,8 +21,9 @@ interface VitestJson {
 function main(): void {
   ensureSystemPackages();
   const npx = 'npx';
-  if (!run(npx, ['tsc', '--noEmit', '-p', 'tsconfig.json'])) process.exit(1);
-  if (!run(npx, ['tsc', '--noEmit', '-p', 'tsconfig.node.json'])) process.exit(1);
+  // The page's declarations go to .cache/page-types, where the tests' check finds them.
+  if (!run(npx, ['tsc', '-p', 'tsconfig.json'])) process.exit(1);
+  if (!run(npx, ['tsc', '-p', 'tsconfig.node.json'])) process.exit(1);
   if (!run(npx, ['tsx', 'tools/build.ts'])) process.exit(1);
   const tmp = mkdtempSync(join(tmpdir(), 'qor-test-'));
   let passed = 0;

@@ -45,6 +45,8 @@ interface VfCallbacks {
   onstart?: () => void;
   onend?: (ok: true) => void;
   onerr?: (reason: VfErrReason) => void;
+  /** Asked right before the gate play starts: false drops the play silently ('abort'). */
+  live?: () => boolean;
 }
 
 interface VfStats {

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT } from '../../tools/paths.ts';
 import { chromiumPath } from '../../tools/sysdeps.ts';
-import { E2E_HOST, SITE_HOST } from './constants.ts';
+import { E2E_HOST, OTHER_HOST, SITE_HOST } from './constants.ts';
 
 let browser: Promise<Browser> | undefined;
 
@@ -22,12 +22,16 @@ export function siteUrl(): string {
   return `http://${SITE_HOST}:${port()}/`;
 }
 
+export function otherSiteUrl(): string {
+  return `http://${OTHER_HOST}:${port()}/`;
+}
+
 export function getBrowser(): Promise<Browser> {
   browser ??= chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: [
-      `--host-resolver-rules=MAP ${E2E_HOST} 127.0.0.1, MAP ${SITE_HOST} 127.0.0.1`,
+      `--host-resolver-rules=MAP ${E2E_HOST} 127.0.0.1, MAP ${SITE_HOST} 127.0.0.1, MAP ${OTHER_HOST} 127.0.0.1`,
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',

@@ -1,6 +1,8 @@
 // Builds the page on the fixture course and serves it with the real server
 // for the whole end-to-end run.
 import type { TestProject } from 'vitest/node';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { build } from '../../tools/build.ts';
 import { loadConfig } from '../../server/config.ts';
 import { createServer } from '../../server/server.ts';
@@ -22,6 +24,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const port = typeof addr === 'object' && addr ? addr.port : 0;
   cfg.onlineBase = `http://${E2E_HOST}:${port}/`;
   cfg.officialSite = `http://${SITE_HOST}:${port}/`;
+  // A page that frames the app, served by the same server under any host name:
+  // as the official site it may frame the page, as another site it may not.
+  writeFileSync(join(E2E_SITE, 'frame-host.html'), `<!doctype html><iframe id="app" src="http://${E2E_HOST}:${port}/#/" style="width:1200px;height:850px"></iframe>`);
   project.provide('port', port);
   return async () => {
     await app.close();

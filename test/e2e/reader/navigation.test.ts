@@ -1,0 +1,186 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openReader, showLesson, store, toastText } from './open.ts';
+
+async function stage(page: Page): Promise<{ caps: string[]; pos: string; title: string }> {
+  return {
+    caps: await page.$$eval('#scanStage .scan-cap', (els) => els.map((e) => e.textContent ?? '')),
+    pos: (await page.textContent('#scanPos')) ?? '',
+    title: (await page.textContent('.les-en')) ?? '',
+  };
+}
+
+const short = (caps: string[]): string[] => caps.map((c) => c.replace(/^Qorlane英语第.册 · /, ''));
+
+describe('reader contents', () => {
+  it('groups book 2 by unit with both tests in the first group, and opens a row', async () => {
+    const { page, context, errors } = await openReader({ hash: '#/read/2' });
+    const rows = await page.$$eval('#bookTocList > *', (els) => els.map((e) => (e.classList.contains('toc-unit') ? '# ' : '') + (e.querySelector('.toc-label')?.textContent ?? e.textContent)));
+    expect(rows).toEqual(['# 入门测试', 'Pre-unit Test 1', 'Pre-unit Test 2', '# Unit 1（L1-24）', 'Lesson 1', 'Lesson 2', '# Unit 2（L25-48）', 'Lesson 25']);
+    expect(await page.textContent('#readTitle')).toBe('课文阅读 · Qorlane英语第二册 · 目录');
+    expect(await page.$$eval('#bookPicker .on', (els) => els.map((e) => e.textContent))).toEqual(['二册']);
+    await page.click('.toc-row:has-text("Pre-unit Test 2")');
+    await page.waitForSelector('#lessonBody:not(.hidden)');
+    expect(await page.textContent('.les-badge')).toBe('Pre-unit Test 2');
+    expect(await page.textContent('#scanPos')).toBe('第 4 / 5 课 · 原文 1 / 1');
+    expect(await page.$('#audioBtn')).toBeNull();
+    expect(page.url()).toMatch(/#\/read\/2$/);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows an empty contents page for a book the course lacks', async () => {
+    const { page, context, errors } = await openReader({ hash: '#/read/9' });
+    expect(await page.textContent('#bookTocList')).toBe('本册暂无目录数据');
+    expect(await page.$$('#bookPicker .on')).toHaveLength(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('page turning across lessons', () => {
+  it('shows two pages side by side at 1200 px and turns one page at a time into the next lesson', async () => {
+    const { page, context, errors } = await openReader({ width: 1200, hash: '#/read/2' });
+    await showLesson(page, 2, 1);
+    expect(short((await stage(page)).caps)).toEqual(['Lesson 1 · 原文 1/4', 'Lesson 1 · 原文 2/4']);
+    const seen: string[][] = [];
+    for (let i = 0; i < 4; i++) {
+      await page.click('.reader-ctrl button:has-text("下一页")');
+      seen.push(short((await stage(page)).caps));
+    }
+    expect(seen).toEqual([
+      ['Lesson 1 · 原文 2/4', 'Lesson 1 · 原文 3/4'],
+      ['Lesson 1 · 原文 3/4', 'Lesson 1 · 原文 4/4'],
+      ['Lesson 1 · 原文 4/4'],
+      ['Lesson 2 · 原文 1/2', 'Lesson 2 · 原文 2/2'],
+    ]);
+    expect((await stage(page)).title).toBe('A Lost Key');
+    // Back before the first page opens the previous lesson at its first page.
+    await page.keyboard.press('ArrowLeft');
+    expect(short((await stage(page)).caps)).toEqual(['Lesson 1 · 原文 1/4', 'Lesson 1 · 原文 2/4']);
+    // Before the first lesson of the book: the contents page.
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    expect(await page.isVisible('#bookTocPage')).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows one page at 900 px and at the forced phone layout, and a missing scan as its note', async () => {
+    const { page, context, errors } = await openReader({ width: 900, hash: '#/read/2' });
+    await showLesson(page, 2, 2);
+    expect(short((await stage(page)).caps)).toEqual(['Lesson 2 · 原文 1/2']);
+    await page.keyboard.press('ArrowRight');
+    expect((await stage(page)).pos).toBe('原文 2 / 2');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    const s = await stage(page);
+    expect(s.title).toBe('The Village Fair');
+    expect(s.pos).toBe('原文 2 / 2');
+    expect(await page.textContent('#scanStage .scan-miss')).toBe('教材第 10 页扫描缺失');
+    await page.keyboard.press('ArrowRight');
+    expect(await toastText(page)).toBe('已经是最后一课');
+    // A wider window after the debounce gives two pages, unless the phone view is forced.
+    await page.setViewportSize({ width: 1300, height: 900 });
+    await page.keyboard.press('ArrowLeft');
+    await page.waitForFunction(() => document.querySelectorAll('#scanStage .scan-frame').length === 2);
+    await page.evaluate(() => (window as unknown as { setView(v: string): void }).setView('app'));
+    expect(short((await stage(page)).caps)).toEqual(['Lesson 25 · 原文 1/2']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('opens the zoom view, turns it with the arrows while the stage follows, and closes it with Escape', async () => {
+    const { page, context, errors } = await openReader({ width: 1200 });
+    await showLesson(page, 1, 1);
+    await page.click('#scanStage .scan-frame >> nth=1 >> text=🔍 放大');
+    await page.waitForSelector('#lightbox.show #zhs1');
+    expect(await page.textContent('#lbCap')).toBe('Qorlane英语第一册 · Lesson 1 · 原文 2/2 · 放大后可点读 · ←/→ 翻页');
+    expect(await page.isDisabled('.zoom-next')).toBe(true);
+    expect((await stage(page)).pos).toBe('原文 2 / 2');
+    await page.keyboard.press('ArrowRight');
+    expect(await page.textContent('.zoom-pos')).toBe('2 / 2');
+    await page.keyboard.press('ArrowLeft');
+    expect(await page.textContent('.zoom-pos')).toBe('1 / 2');
+    expect(await page.isDisabled('.zoom-prev')).toBe(true);
+    expect((await stage(page)).pos).toBe('原文 1 / 2');
+    await page.waitForSelector('#zhs0 .hs-line');
+    await page.keyboard.press('Escape');
+    expect(await page.isVisible('#lightbox')).toBe(false);
+    expect((await stage(page)).title).toBe('A Red Kite');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('bookmarks and reading progress', () => {
+  it('keeps the last five lessons, moves a reopened one to the front and toggles with the flag', async () => {
+    const { page, context, errors } = await openReader();
+    const order: [number, number | string][] = [[1, 1], [1, 2], [1, 3], [1, '测试'], [1, 73], [2, 1]];
+    for (const [b, n] of order) await showLesson(page, b, n);
+    type Mark = { book: number; no: number | string; en: string };
+    const ids = async (): Promise<string[]> => ((await store<Mark[]>(page, 'bookmarks_v1')) ?? []).map((m) => m.book + ':' + m.no);
+    expect(await ids()).toEqual(['2:1', '1:73', '1:测试', '1:3', '1:2']);
+    await showLesson(page, 1, '测试');
+    expect(await ids()).toEqual(['1:测试', '2:1', '1:73', '1:3', '1:2']);
+    expect(await page.textContent('#bmFlag')).toBe('📌 已记录');
+    // Rendering the lesson already in front writes nothing.
+    const events = await page.evaluate(() => {
+      let n = 0;
+      const w = window as unknown as { App: AppNamespace; renderReader(): void };
+      w.App.bus.on('store:bookmarks_v1', () => n++);
+      w.renderReader();
+      return n;
+    });
+    expect(events).toBe(0);
+    await page.click('#bmFlag');
+    expect(await toastText(page)).toBe('已取消记录');
+    expect(await page.textContent('#bmFlag')).toBe('☆ 记录');
+    expect(await ids()).toEqual(['2:1', '1:73', '1:3', '1:2']);
+    await page.click('#bmFlag');
+    expect(await toastText(page)).toBe('已记录');
+    expect(await page.textContent('#bmFlag')).toBe('📌 已记录');
+    expect((await ids())[0]).toBe('1:测试');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('records a numbered lesson once and never writes for a test lesson', async () => {
+    const { page, context, errors } = await openReader();
+    await page.evaluate(() => {
+      const w = window as unknown as { App: AppNamespace; __writes: number };
+      w.__writes = 0;
+      w.App.bus.on('store:progress_v1', () => w.__writes++);
+    });
+    await showLesson(page, 1, 3);
+    await showLesson(page, 1, 3);
+    await showLesson(page, 1, '测试');
+    await showLesson(page, 1, '测试');
+    await showLesson(page, 1, 1);
+    expect(await store(page, 'progress_v1')).toEqual({ 1: [3, 1] });
+    expect(await page.evaluate(() => (window as unknown as { __writes: number }).__writes)).toBe(2);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('opens nothing for a bookmark naming a book or lesson the course lacks', async () => {
+    const { page, context, errors } = await openReader({ hash: '#/read/1' });
+    await showLesson(page, 1, 3);
+    for (const [b, n] of [[9, 1], [1, 99], ['x', 1], [2, 'Pre-unit Test 9']] as const) {
+      await page.evaluate(([bk, no]) => (window as unknown as { openLesson(b: unknown, n: unknown): void }).openLesson(bk, no), [b, n] as const);
+      expect(await toastText(page)).toBe('未找到这一课');
+      expect(await page.textContent('.les-en')).toBe('At the Bus Stop');
+      expect(page.url()).toMatch(/#\/read\/1$/);
+    }
+    // A jump to a lesson the book lacks leaves the book and the screen alone.
+    const jumped = await page.evaluate(() => (window as unknown as { jumpLesson(n: unknown, b: unknown): boolean }).jumpLesson(5, 9));
+    expect(jumped).toBe(false);
+    expect(await page.evaluate(() => curBook)).toBe(1);
+    // The lesson jump finds a lesson by its page when the number misses.
+    expect(await page.evaluate(() => (window as unknown as { jumpLesson(n: unknown, b: unknown, p: unknown): boolean }).jumpLesson(99, 2, 6))).toBe(true);
+    expect(await page.textContent('.les-en')).toBe('A Lost Key');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,67 @@
+// The fast, JSON-only part of the content toolkit that every page build runs
+// first: the course model, the aligned sentences (once the media have been
+// generated) and the word data.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { ROOT, writeIfChanged } from './common.ts';
+import { readOutline } from './outline.ts';
+import { buildCourseModel, recordingKey, type Durations } from './course-model.ts';
+
+/** What the media generator measured, kept beside the data so the model carries the real lengths. */
+export const MEDIA_FILE = '_media.json';
+
+export interface MediaFacts {
+  version: 1;
+  /** Recording lengths in seconds, by recording key. */
+  durations: Durations;
+  /** Sentence rows by sentence key "<book>-<no>". */
+  sentences: LessonSentences;
+}
+
+export function readMediaFacts(dataDir: string): MediaFacts | null {
+  const file = join(dataDir, MEDIA_FILE);
+  if (!existsSync(file)) return null;
+  try {
+    const doc = JSON.parse(readFileSync(file, 'utf8')) as unknown;
+    if (typeof doc !== 'object' || doc === null) return null;
+    const d = doc as Partial<MediaFacts>;
+    if (d.version !== 1 || typeof d.durations !== 'object' || typeof d.sentences !== 'object' || !d.durations || !d.sentences) return null;
+    return d as MediaFacts;
+  } catch {
+    return null;
+  }
+}
+
+export async function runDataStage(opts: { dataDir: string; log?: (line: string) => void }): Promise<void> {
+  const outline = readOutline();
+  const facts = readMediaFacts(opts.dataDir);
+  const model = buildCourseModel(outline, facts?.durations ?? {});
+  writeIfChanged(join(opts.dataDir, 'book-data.json'), JSON.stringify(model));
+  if (facts) {
+    const rows: LessonSentences = {};
+    for (const b of outline.books) {
+      for (const e of b.entries) {
+        if (e.kind !== 'lesson' || e.rec !== e.no) continue;
+        const key = `${b.idx}-${e.no}`;
+        const list = facts.sentences[key];
+        if (list && facts.durations[recordingKey(b.idx, e.no)] !== undefined) rows[key] = list;
+      }
+    }
+    writeIfChanged(join(opts.dataDir, 'lesson-sentences.json'), JSON.stringify(rows));
+  }
+  const vocab = join(ROOT, 'tools', 'content', 'vocab-stage.ts');
+  if (existsSync(vocab)) {
+    const mod = (await import(pathToFileURL(vocab).href)) as { runVocabStage(o: { dataDir: string }): Promise<void> };
+    await mod.runVocabStage({ dataDir: opts.dataDir });
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const i = process.argv.indexOf('--data');
+  const dataDir = i >= 0 && process.argv[i + 1] ? (process.argv[i + 1] as string) : join(ROOT, '.gen', 'data');
+  runDataStage({ dataDir }).catch((err: unknown) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  });
+}
