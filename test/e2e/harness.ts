@@ -32,6 +32,8 @@ export function getBrowser(): Promise<Browser> {
     headless: true,
     args: [
       `--host-resolver-rules=MAP ${E2E_HOST} 127.0.0.1, MAP ${SITE_HOST} 127.0.0.1, MAP ${OTHER_HOST} 127.0.0.1`,
+      // Service workers need a secure context; the test host is plain http.
+      `--unsafely-treat-insecure-origin-as-secure=${baseUrl().slice(0, -1)}`,
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',

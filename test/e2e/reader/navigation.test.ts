@@ -81,9 +81,10 @@ describe('page turning across lessons', () => {
     expect(await page.textContent('#scanStage .scan-miss')).toBe('教材第 10 页扫描缺失');
     await page.keyboard.press('ArrowRight');
     expect(await toastText(page)).toBe('已经是最后一课');
-    // A wider window after the debounce gives two pages, unless the phone view is forced.
-    await page.setViewportSize({ width: 1300, height: 900 });
+    // A wider window redraws the stage after the debounce with two pages, unless the phone view is forced.
     await page.keyboard.press('ArrowLeft');
+    expect(await page.$$('#scanStage .scan-frame')).toHaveLength(1);
+    await page.setViewportSize({ width: 1300, height: 900 });
     await page.waitForFunction(() => document.querySelectorAll('#scanStage .scan-frame').length === 2);
     await page.evaluate(() => (window as unknown as { setView(v: string): void }).setView('app'));
     expect(short((await stage(page)).caps)).toEqual(['Lesson 25 · 原文 1/2']);

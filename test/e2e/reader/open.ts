@@ -94,3 +94,41 @@ export async function tapLine(page: Page, layer: string, si: number, box = 0): P
   if (!bb) throw new Error('line ' + si + ' is not on the page');
   await page.mouse.click(bb.x + bb.width - 3, bb.y + bb.height / 2);
 }
+
+export interface Moment {
+  at: number;
+  /** Lit line boxes as "layer:si", in page order. */
+  lit: string[];
+  toast: string;
+}
+
+/** Starts recording, on the page's clock, every change of the lit lines and
+ * of the toast text, and every fetch. */
+export function record(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __moments: Moment[]; __fetches: { at: number; url: string }[] };
+    w.__moments = [];
+    w.__fetches = [];
+    const snap = (): void => {
+      const lit = Array.from(document.querySelectorAll<HTMLElement>('.hs-line.on')).map((e) => (e.parentElement?.id ?? '') + ':' + e.dataset.si);
+      const toast = document.getElementById('toast')?.classList.contains('show') ? document.getElementById('toast')?.textContent ?? '' : '';
+      const last = w.__moments[w.__moments.length - 1];
+      if (last && last.lit.join() === lit.join() && last.toast === toast) return;
+      w.__moments.push({ at: performance.now(), lit, toast });
+    };
+    new MutationObserver(snap).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'], characterData: true });
+    const realFetch = window.fetch.bind(window);
+    window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+      w.__fetches.push({ at: performance.now(), url: String(input instanceof Request ? input.url : input) });
+      return realFetch(input, init);
+    };
+  });
+}
+
+export function moments(page: Page): Promise<Moment[]> {
+  return page.evaluate(() => (window as unknown as { __moments: Moment[] }).__moments.slice());
+}
+
+export function fetches(page: Page): Promise<{ at: number; url: string }[]> {
+  return page.evaluate(() => (window as unknown as { __fetches: { at: number; url: string }[] }).__fetches.slice());
+}

@@ -261,6 +261,7 @@ export function makePage(opts: PageOptions): Page {
     setInterval: (fn: () => void, ms?: number) => setInterval(fn, ms),
     clearInterval: (id: ReturnType<typeof setInterval>) => clearInterval(id),
     requestAnimationFrame: (fn: () => void) => setTimeout(fn, 16),
+    Date,
     Audio: FakeAudio,
     CustomEvent,
     Event,
@@ -279,7 +280,7 @@ export function makePage(opts: PageOptions): Page {
       fetches.push(url);
       const path = url.split('?')[0];
       if (!(path in files)) return { ok: false, status: 404, json: async () => null };
-      const body = files[path];
+      const body: unknown = files[path];
       if (body instanceof Error) throw body;
       return { ok: true, status: 200, json: async () => (typeof body === 'string' ? JSON.parse(body) : body) };
     },

@@ -1,0 +1,123 @@
+// Speech for the sample course: espeak-ng reads each text once into a
+// trimmed PCM clip (cached by text and voice), and ffmpeg encodes clips and
+// their sequences into Ogg Opus and m4a. Lengths come from the audio itself:
+// clip bounds from the samples, file lengths from ffprobe.
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { CACHE_DIR, sha, writeFileAtomic } from './common.ts';
+
+export const RATE = 22050;
+/** Bumped when the voices or the encoding change, so every recording is made again. */
+export const SPEECH_VERSION = 'speech-2';
+export const VOICES = { en: 'en-gb', zh: 'cmn' } as const;
+export type Lang = keyof typeof VOICES;
+
+function run(cmd: string, args: string[], input?: string | Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { stdio: ['pipe', 'pipe', 'pipe'] });
+    const out: Buffer[] = [];
+    const err: Buffer[] = [];
+    child.stdout.on('data', (d: Buffer) => out.push(d));
+    child.stderr.on('data', (d: Buffer) => err.push(d));
+    child.on('error', (e) => reject(new Error(`${cmd} could not start: ${e.message}`)));
+    child.on('close', (code) => {
+      if (code === 0) resolve(Buffer.concat(out));
+      else reject(new Error(`${cmd} ${args.slice(0, 6).join(' ')} failed (${code}): ${Buffer.concat(err).toString().trim().slice(0, 400)}`));
+    });
+    child.stdin.on('error', () => undefined);
+    child.stdin.end(input ?? '');
+  });
+}
+
+/** The 16-bit mono samples of a WAV file espeak-ng wrote. */
+function wavSamples(wav: Buffer): Buffer {
+  let at = 12;
+  while (at + 8 <= wav.length) {
+    const id = wav.toString('ascii', at, at + 4);
+    const size = wav.readUInt32LE(at + 4);
+    if (id === 'data') return wav.subarray(at + 8, Math.min(wav.length, at + 8 + size));
+    at += 8 + size + (size % 2);
+  }
+  throw new Error('espeak-ng wrote no audio data');
+}
+
+/** Cuts the silence espeak-ng leaves around speech, keeping a short margin. */
+function trim(pcm: Buffer): Buffer {
+  const n = pcm.length >> 1;
+  const thr = 400;
+  let a = 0;
+  while (a < n && Math.abs(pcm.readInt16LE(a * 2)) < thr) a++;
+  let b = n - 1;
+  while (b > a && Math.abs(pcm.readInt16LE(b * 2)) < thr) b--;
+  if (a >= b) return pcm;
+  const margin = Math.round(RATE * 0.03);
+  a = Math.max(0, a - margin);
+  b = Math.min(n - 1, b + margin);
+  return pcm.subarray(a * 2, (b + 1) * 2);
+}
+
+export function clipId(lang: Lang, text: string): string {
+  return sha(SPEECH_VERSION, VOICES[lang], text);
+}
+
+const CLIP_DIR = join(CACHE_DIR, 'clips');
+
+/** PCM of `text` read by the voice of `lang`; made once and cached by text and voice. */
+export async function synth(lang: Lang, text: string): Promise<Buffer> {
+  const file = join(CLIP_DIR, clipId(lang, text).slice(0, 2), `${clipId(lang, text)}.pcm`);
+  if (existsSync(file)) return readFileSync(file);
+  // The text goes in on standard input, never as an argument, so it cannot read as an option.
+  const wav = await run('espeak-ng', ['-v', VOICES[lang], '-s', lang === 'en' ? '150' : '165', '-a', '140', '--stdin', '--stdout'], text);
+  const pcm = trim(wavSamples(wav));
+  writeFileAtomic(file, pcm);
+  return pcm;
+}
+
+export function silence(ms: number): Buffer {
+  return Buffer.alloc(Math.round((RATE * ms) / 1000) * 2);
+}
+
+export function pcmMs(pcm: Buffer): number {
+  return ((pcm.length >> 1) * 1000) / RATE;
+}
+
+const BITEXACT = ['-fflags', '+bitexact', '-flags:a', '+bitexact', '-map_metadata', '-1'];
+
+/** Encodes PCM into `file` (.ogg as Opus, .m4a as AAC). */
+export async function encode(pcm: Buffer, file: string): Promise<void> {
+  const codec = file.endsWith('.m4a') ? ['-c:a', 'aac', '-b:a', '64k', '-ar', String(RATE)] : ['-c:a', 'libopus', '-b:a', '32k', '-ar', '24000', '-f', 'ogg'];
+  const data = await run('ffmpeg', ['-v', 'error', '-f', 's16le', '-ar', String(RATE), '-ac', '1', '-i', 'pipe:0', ...codec, ...BITEXACT, ...(file.endsWith('.m4a') ? ['-f', 'ipod', '-movflags', '+faststart'] : []), '-y', `${file}.part`], pcm);
+  void data;
+  const { renameSync } = await import('node:fs');
+  renameSync(`${file}.part`, file);
+}
+
+/** Length of an audio file in milliseconds, as ffprobe reads it. */
+export async function probeMs(file: string): Promise<number> {
+  const out = await run('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file]);
+  const s = Number(out.toString().trim());
+  if (!Number.isFinite(s)) throw new Error(`ffprobe could not read the length of ${file}`);
+  return Math.round(s * 1000);
+}
+
+/** Clips joined with silences: a lead-in, a gap between clips and a tail. Returns the PCM and each clip's bounds in ms. */
+export function sequence(clips: Buffer[], opts: { lead: number; gap: number; tail: number }): { pcm: Buffer; bounds: [number, number][] } {
+  const parts: Buffer[] = [silence(opts.lead)];
+  const bounds: [number, number][] = [];
+  let samples = parts[0]!.length >> 1;
+  clips.forEach((c, i) => {
+    if (i > 0) {
+      const g = silence(opts.gap);
+      parts.push(g);
+      samples += g.length >> 1;
+    }
+    const start = Math.ceil((samples * 1000) / RATE);
+    samples += c.length >> 1;
+    const end = Math.floor((samples * 1000) / RATE);
+    parts.push(c);
+    bounds.push([start, Math.max(end, start + 1)]);
+  });
+  parts.push(silence(opts.tail));
+  return { pcm: Buffer.concat(parts), bounds };
+}

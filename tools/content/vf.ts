@@ -1,0 +1,39 @@
+// The page's own recording-pool module, loaded in Node: the content key and
+// the line cleaning that name pooled recordings must be the page's, bit for
+// bit, so the toolkit runs that very script instead of a copy of its rules.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createContext, runInContext } from 'node:vm';
+import { transformSync } from 'esbuild';
+import { ROOT } from './common.ts';
+
+export interface Cleaner {
+  key(text: string): string;
+  cleanText(text: string, keepZh?: boolean): string;
+  speakable(text: string): boolean;
+}
+
+export const VF_SOURCE = join(ROOT, 'playback', 'voice-files.ts');
+
+let loaded: Cleaner | null = null;
+
+export function loadCleaner(file = VF_SOURCE): Cleaner {
+  if (loaded && file === VF_SOURCE) return loaded;
+  if (!existsSync(file)) throw new Error(`${file} is missing: the recording pool's content key and line cleaning come from that page module`);
+  const { code } = transformSync(readFileSync(file, 'utf8'), { loader: 'ts', target: 'es2020', sourcefile: file });
+  const sandbox: Record<string, unknown> = { console, setTimeout, clearTimeout };
+  sandbox.window = sandbox;
+  createContext(sandbox);
+  runInContext(code, sandbox, { filename: file });
+  const vf = sandbox.VF as Partial<Cleaner> | undefined;
+  if (!vf || typeof vf.key !== 'function' || typeof vf.cleanText !== 'function' || typeof vf.speakable !== 'function') {
+    throw new Error(`${file} did not publish VF with key, cleanText and speakable`);
+  }
+  const api: Cleaner = {
+    key: (t) => String(vf.key!(t)),
+    cleanText: (t, keepZh) => String(vf.cleanText!(t, keepZh)),
+    speakable: (t) => Boolean(vf.speakable!(t)),
+  };
+  if (file === VF_SOURCE) loaded = api;
+  return api;
+}
