@@ -3,7 +3,7 @@
 // their sequences into Ogg Opus and m4a. Lengths come from the audio itself:
 // clip bounds from the samples, file lengths from ffprobe.
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { CACHE_DIR, sha, writeFileAtomic } from './common.ts';
 
@@ -87,9 +87,7 @@ const BITEXACT = ['-fflags', '+bitexact', '-flags:a', '+bitexact', '-map_metadat
 /** Encodes PCM into `file` (.ogg as Opus, .m4a as AAC). */
 export async function encode(pcm: Buffer, file: string): Promise<void> {
   const codec = file.endsWith('.m4a') ? ['-c:a', 'aac', '-b:a', '64k', '-ar', String(RATE)] : ['-c:a', 'libopus', '-b:a', '32k', '-ar', '24000', '-f', 'ogg'];
-  const data = await run('ffmpeg', ['-v', 'error', '-f', 's16le', '-ar', String(RATE), '-ac', '1', '-i', 'pipe:0', ...codec, ...BITEXACT, ...(file.endsWith('.m4a') ? ['-f', 'ipod', '-movflags', '+faststart'] : []), '-y', `${file}.part`], pcm);
-  void data;
-  const { renameSync } = await import('node:fs');
+  await run('ffmpeg', ['-v', 'error', '-f', 's16le', '-ar', String(RATE), '-ac', '1', '-i', 'pipe:0', ...codec, ...BITEXACT, ...(file.endsWith('.m4a') ? ['-f', 'ipod', '-movflags', '+faststart'] : []), '-y', `${file}.part`], pcm);
   renameSync(`${file}.part`, file);
 }
 
