@@ -91,7 +91,7 @@ declare var drawMiniCal: TopicsApi['drawMiniCal'];
     fill('appCards', cards.map(appCardHTML).join(''));
     if (typeof BOOK !== 'undefined' && BOOK) {
       const total = books().reduce((s, b) => s + b.total, 0);
-      const stat = (n: number | string, cap: string): string => '<div class="hs"><b>' + esc(n) + '</b><span>' + esc(cap) + '</span></div>';
+      const stat = (n: number | string, cap: string): string => '<div class="hero-stat"><b>' + esc(n) + '</b><span>' + esc(cap) + '</span></div>';
       fill('heroStats', stat(total, '总课程') + stat(48, '国际音标') + stat(365, '天计划'));
     }
     let bars = '';

@@ -33,8 +33,16 @@ export function readMediaFacts(dataDir: string): MediaFacts | null {
   }
 }
 
-export async function runDataStage(opts: { dataDir: string; log?: (line: string) => void }): Promise<void> {
-  const outline = readOutline();
+export interface DataStageOptions {
+  dataDir: string;
+  /** Folder holding course/ (and texts/); the repository's content/source by default. */
+  sourceDir?: string;
+  /** Also run the word-data stage (default: only for the repository's own sources). */
+  vocab?: boolean;
+}
+
+export async function runDataStage(opts: DataStageOptions): Promise<void> {
+  const outline = readOutline(opts.sourceDir ? join(opts.sourceDir, 'course') : undefined);
   const facts = readMediaFacts(opts.dataDir);
   const model = buildCourseModel(outline, facts?.durations ?? {});
   writeIfChanged(join(opts.dataDir, 'book-data.json'), JSON.stringify(model));
@@ -51,7 +59,7 @@ export async function runDataStage(opts: { dataDir: string; log?: (line: string)
     writeIfChanged(join(opts.dataDir, 'lesson-sentences.json'), JSON.stringify(rows));
   }
   const vocab = join(ROOT, 'tools', 'content', 'vocab-stage.ts');
-  if (existsSync(vocab)) {
+  if ((opts.vocab ?? !opts.sourceDir) && existsSync(vocab)) {
     const mod = (await import(pathToFileURL(vocab).href)) as { runVocabStage(o: { dataDir: string }): Promise<void> };
     await mod.runVocabStage({ dataDir: opts.dataDir });
   }

@@ -2,7 +2,7 @@
 // Chromium at the image size; the same layout yields the box of every
 // printed line and word, so the text layer sits exactly on the picture.
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { PAGE_H, PAGE_W, round } from './common.ts';
+import { PAGE_H, PAGE_W, round, SourceError } from './common.ts';
 import type { TextLine, TextPage } from './texts.ts';
 
 export const CHROMIUM = process.env.QOR_CHROMIUM || '/usr/bin/chromium';
@@ -36,9 +36,14 @@ export function wordsOf(t: string): { t: string; i: number }[] {
   return out;
 }
 
+/** Words of a line that get word records: English running text and word lists only. */
+export function lineWords(l: TextLine): { t: string; i: number }[] {
+  return l.k === 'en' && l.role !== 'head' && l.role !== 'mark' ? wordsOf(l.t) : [];
+}
+
 function lineHtml(l: TextLine, s: number): string {
-  if (l.k === 'zh') return `<span class="s" data-s="${s}">${esc(l.t)}</span>`;
-  const words = wordsOf(l.t);
+  if (l.k === 'zh' || lineWords(l).length === 0) return `<span class="s" data-s="${s}">${esc(l.t)}</span>`;
+  const words = lineWords(l);
   let html = '';
   let at = 0;
   words.forEach((w, j) => {
@@ -213,7 +218,7 @@ export class Renderer {
         const layout: PageLayout = {
           sents: page.lines.map((l, s) => {
             const got = m.sents[s] ?? { rects: [], words: [] };
-            const words = l.k === 'en' ? wordsOf(l.t) : [];
+            const words = lineWords(l);
             return {
               b: got.rects.map(toBox),
               wd: words.map((w, j) => ({ t: w.t, b: toBox(got.words[j] ?? { x: 0, y: 0, w: 1, h: 1 }), i: w.i })),
@@ -225,7 +230,7 @@ export class Renderer {
         return { image: await this.shot(tab), layout };
       }
       const first = page.lines.find((l) => l.line > 0);
-      throw new Error(`${first ? `${first.file}:${first.line}: ` : ''}the lines of book ${page.book} page ${page.src} do not fit on the page; add an @page break or shorten them`);
+      throw new SourceError(first?.file ?? '', first?.line ?? 0, `the lines of book ${page.book} page ${page.src} do not fit on the page; add an @page break or shorten them`);
     } finally {
       this.give(tab);
     }

@@ -61,11 +61,9 @@ export function clipId(lang: Lang, text: string): string {
   return sha(SPEECH_VERSION, VOICES[lang], text);
 }
 
-const CLIP_DIR = join(CACHE_DIR, 'clips');
-
 /** PCM of `text` read by the voice of `lang`; made once and cached by text and voice. */
-export async function synth(lang: Lang, text: string): Promise<Buffer> {
-  const file = join(CLIP_DIR, clipId(lang, text).slice(0, 2), `${clipId(lang, text)}.pcm`);
+export async function synth(lang: Lang, text: string, cache = CACHE_DIR): Promise<Buffer> {
+  const file = join(cache, 'clips', clipId(lang, text).slice(0, 2), `${clipId(lang, text)}.pcm`);
   if (existsSync(file)) return readFileSync(file);
   // The text goes in on standard input, never as an argument, so it cannot read as an option.
   const wav = await run('espeak-ng', ['-v', VOICES[lang], '-s', lang === 'en' ? '150' : '165', '-a', '140', '--stdin', '--stdout'], text);

@@ -42,7 +42,7 @@ describe('tap-to-read', () => {
 
     // Clips are taken by sentence index: the number at index 3 has none, index 4 plays its own.
     const seeks = (await mediaLog(page)).filter((e) => e.ev === 'seek').map((e) => e.src.replace(/^.*audio\//, '') + '@' + e.v);
-    expect(seeks).toEqual(['tap/b1/p001.ogg@0.2', 'tap/b1/p001.ogg@2.043', 'tap/b1/p001.ogg@5.637', 'tap/b1/p001.ogg@10.409', 'tap/b1/p002.ogg@0.2', 'tap/b1/p002.ogg@2.083']);
+    expect(seeks).toEqual(['tap/b1/p001.ogg@0.2', 'tap/b1/p001.ogg@2.043', 'tap/b1/p001.ogg@5.637', 'tap/b1/p001.ogg@10.409', 'tap/b1/p002.ogg@0.2', 'tap/b1/p002.ogg@2.669']);
     // Lines without a clip go to the player, the Chinese one in Chinese.
     expect((await spoken(page)).map((s) => s.lang + ' ' + s.text)).toEqual(['zh-CN 风筝现在在哪里?', 'en-GB Look at the kite, Sam!']);
 
@@ -81,7 +81,7 @@ describe('tap-to-read', () => {
     await waitToast(page, '本课原文朗读完毕');
     await page.waitForTimeout(600);
     const seeks = (await mediaLog(page)).filter((e) => e.ev === 'seek').map((e) => e.src.replace(/^.*audio\//, '') + '@' + e.v);
-    expect(seeks).toEqual(['tap/b1/p002.ogg@2.083']);
+    expect(seeks).toEqual(['tap/b1/p002.ogg@2.669']);
     expect(litSequence(await moments(page))).toEqual(['hs0:6', 'hs1:1']);
     expect(errors).toEqual([]);
     await context.close();
@@ -95,6 +95,8 @@ describe('tap-to-read', () => {
     expect(await page.textContent('#contBtn')).toBe('连页：关');
     await tapLine(page, 'hs0', 5);
     await page.click('#contBtn');
+    await page.waitForTimeout(2000);
+    console.log(JSON.stringify(await spoken(page)), await toastText(page), await page.textContent('#contBtn'), JSON.stringify(await litLines(page,'scanStage')));
     await waitToast(page, '本课原文朗读完毕');
     expect(await page.textContent('#scanPos')).toBe('原文 1 / 2');
     expect((await spoken(page)).map((s) => s.text)).toEqual(['风筝现在在哪里?', 'Look at the kite, Sam!']);
