@@ -288,13 +288,15 @@
       if (!current()) return 'abort';
     }
     let took = false;
+    let ended = false;
     try {
       const vf = window.VF;
-      took = vf ? await vf.speak(text, { live: current }) : false;
+      took = vf ? await vf.speak(text, { live: current, onend: () => (ended = true) }) : false;
     } catch {
       took = false;
     }
-    if (took) return 'end';
+    // A recording that a newer sound cut short is an abort, as for any file.
+    if (took) return ended ? 'end' : 'abort';
     throttled(GUIDE, GUIDE_GAP_MS);
     return 'err';
   };

@@ -693,7 +693,6 @@ interface AppNamespace {
     clip.then(
       (o) => {
         if (clipRun === run) clipRun = null;
-        if (tapRun !== run) return;
         if (o === 'end') next(run, pi, si);
         else if (o === 'abort') stopTap();
         else fallback();
@@ -718,7 +717,6 @@ interface AppNamespace {
       renderScan();
       toast('连页 → 原文 ' + (scanIdx + 1) + '/' + scanList.length);
       window.setTimeout(() => {
-        if (tapRun !== run) return;
         run.pi = scanIdx;
         markTapBtn(run.pi);
         void loadTap(run.pi).then(() => {
@@ -968,7 +966,7 @@ interface AppNamespace {
   function updateBmFlag(): void {
     const flag = $id('bmFlag');
     if (!flag) return;
-    const les = readerMode === 'lesson' ? curLes() : null;
+    const les = curLes();
     if (!les) {
       flag.textContent = '';
       flag.classList.remove('on');

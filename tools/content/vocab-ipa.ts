@@ -31,12 +31,23 @@ function segments(s: string): string[] {
 }
 
 const isVowel = (seg: string): boolean => VOWELS.has(seg[0] ?? '');
+const DIPHTHONGS = new Set(['eɪ', 'aɪ', 'ɔɪ', 'əʊ', 'aʊ', 'ɪə', 'eə', 'ʊə']);
+/** A vowel that opens a new syllable rather than closing a diphthong. */
+function startsNucleus(segs: string[], i: number): boolean {
+  const cur = segs[i] ?? '';
+  const prev = segs[i - 1] ?? '';
+  if (!isVowel(cur)) return false;
+  if (!isVowel(prev) || prev.endsWith('ː')) return true;
+  if (DIPHTHONGS.has(prev + cur)) return false;
+  // triphthongs aɪə, aʊə
+  return !(cur === 'ə' && (prev === 'ɪ' || prev === 'ʊ') && segs[i - 2] === 'a');
+}
 const isMark = (seg: string): boolean => seg === 'ˈ' || seg === 'ˌ';
 
 /** espeak puts stress before the vowel; dictionaries put it before the syllable's onset. */
 function restress(word: string): string {
   const segs = segments(word);
-  const nuclei = segs.reduce((n, seg, i) => n + (isVowel(seg) && !(i > 0 && isVowel(segs[i - 1] ?? '')) ? 1 : 0), 0);
+  const nuclei = segs.reduce((n, _seg, i) => n + (startsNucleus(segs, i) ? 1 : 0), 0);
   if (nuclei <= 1) return segs.filter((s) => !isMark(s)).join('');
   const out: string[] = [];
   for (const seg of segs) {
@@ -68,6 +79,7 @@ export function britishIpa(raw: string): string {
     .replace(/ᵻ/g, 'ɪ')
     .replace(/ɐ/g, 'ə')
     .replace(/ɾ/g, 't')
+    .replace(/iə/g, 'ɪə')
     .replace(/a(?![ɪʊː])/g, 'æ')
     .replace(/i(?=[^ːaeiouɪʊəæɑɒɔʌɜ\sˈˌ])/g, 'ɪ')
     .replace(/[-‿]/g, '')
@@ -75,10 +87,22 @@ export function britishIpa(raw: string): string {
   return '/' + cleaned.split(' ').map(restress).join(' ') + '/';
 }
 
+/** Words with the long BATH vowel in southern British speech, which espeak gives as /æ/. */
+const BATH = new Set(
+  ('after answer ask aunt banana basket bath branch can\'t castle chance class dance example fast france ' +
+    'giraffe glass grass half last master pass passport past path plant rather staff task drama craft aircraft grasp')
+    .split(' '),
+);
+
 export function espeakIpa(term: string): string {
   const spoken = term.replace(/[（(].*?[)）]/g, '').replace(/[/_]/g, ' ').trim();
   const out = execFileSync('espeak-ng', ['-v', 'en-gb', '-q', '--ipa', spoken], { encoding: 'utf8' });
-  return britishIpa(out.replace(/\n/g, ' '));
+  const ipa = britishIpa(out.replace(/\n/g, ' ')).slice(1, -1).split(' ');
+  const words = spoken.toLowerCase().split(/\s+/);
+  if (ipa.length === words.length) words.forEach((w, i) => {
+    if (BATH.has(w)) ipa[i] = (ipa[i] ?? '').replace('æ', 'ɑː');
+  });
+  return '/' + ipa.join(' ') + '/';
 }
 
 function draftFile(file: string): number {

@@ -29,6 +29,21 @@ describe('reader contents', () => {
     await context.close();
   });
 
+  it('fills the home contents tabs and opens a lesson from a home row', async () => {
+    const { page, context, errors, console: lines } = await openReader({ hash: '#/' });
+    expect(lines).toEqual(expect.arrayContaining(['[reader] 就绪', '[sent] 句子面板就绪']));
+    expect(await page.$$eval('#tocTabs button', (els) => els.map((e) => (e.classList.contains('on') ? '*' : '') + e.textContent))).toEqual(['*一册', '二册']);
+    await page.click('#tocTabs button:has-text("二册")');
+    expect(await page.$$eval('#tocTabsApp .on', (els) => els.map((e) => e.textContent))).toEqual(['二册']);
+    expect(await page.$$eval('#homeTocPC .toc-unit', (els) => els.map((e) => e.textContent))).toEqual(['入门测试', 'Unit 1（L1-24）', 'Unit 2（L25-48）']);
+    await page.click('#homeTocPC .toc-row:has-text("Lesson 25")');
+    await page.waitForSelector('#screen-read.active #lessonBody:not(.hidden)');
+    expect(await page.textContent('.les-en')).toBe('The Village Fair');
+    expect(page.url()).toMatch(/#\/read\/2$/);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('shows an empty contents page for a book the course lacks', async () => {
     const { page, context, errors } = await openReader({ hash: '#/read/9' });
     expect(await page.textContent('#bookTocList')).toBe('本册暂无目录数据');

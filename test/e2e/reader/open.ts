@@ -90,6 +90,7 @@ export function litLines(page: Page, layer: string): Promise<number[]> {
 /** Taps a printed line beside its words (the fixture's words fill the first three quarters of a line). */
 export async function tapLine(page: Page, layer: string, si: number, box = 0): Promise<void> {
   const line = page.locator('#' + layer + ' .hs-line[data-si="' + si + '"]').nth(box);
+  await line.scrollIntoViewIfNeeded();
   const bb = await line.boundingBox();
   if (!bb) throw new Error('line ' + si + ' is not on the page');
   await page.mouse.click(bb.x + bb.width - 3, bb.y + bb.height / 2);

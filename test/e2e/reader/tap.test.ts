@@ -87,6 +87,23 @@ describe('tap-to-read', () => {
     await context.close();
   });
 
+  it('starts a newly tapped line at once while a clip sounds; the old chain never reads on', async () => {
+    const { page, context, errors } = await openReader({ width: 900, mediaRate: 2 });
+    await showLesson(page, 1, 1);
+    await page.click('#contBtn');
+    await page.waitForSelector('#hs0 .hs-line');
+    await tapLine(page, 'hs0', 2);
+    await page.waitForFunction(() => (window as unknown as { __QOR_MEDIA: { log: { ev: string }[] } }).__QOR_MEDIA.log.some((e) => e.ev === 'play'));
+    await page.waitForTimeout(200);
+    await tapLine(page, 'hs0', 4);
+    await waitToast(page, '本课原文朗读完毕');
+    const seeks = (await mediaLog(page)).filter((e) => e.ev === 'seek').map((e) => e.v);
+    expect(seeks).toEqual([5.637, 10.409]);
+    expect((await spoken(page)).map((s) => s.text)).toEqual(['风筝现在在哪里?', 'Look at the kite, Sam!']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('with continuous pages off at the start of the run, ends at the end of its page', async () => {
     const { page, context, errors } = await openReader({ width: 900, mediaRate: 4 });
     await showLesson(page, 1, 1);
@@ -95,10 +112,8 @@ describe('tap-to-read', () => {
     expect(await page.textContent('#contBtn')).toBe('连页：关');
     await tapLine(page, 'hs0', 5);
     await page.click('#contBtn');
-    await page.waitForTimeout(2000);
-    console.log(JSON.stringify(await spoken(page)), await toastText(page), await page.textContent('#contBtn'), JSON.stringify(await litLines(page,'scanStage')));
     await waitToast(page, '本课原文朗读完毕');
-    expect(await page.textContent('#scanPos')).toBe('原文 1 / 2');
+    expect(await page.textContent('#scanStage .scan-cap')).toBe('Qorlane英语第一册 · Lesson 1 · 原文 1/2');
     expect((await spoken(page)).map((s) => s.text)).toEqual(['风筝现在在哪里?', 'Look at the kite, Sam!']);
     expect(errors).toEqual([]);
     await context.close();

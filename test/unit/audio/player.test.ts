@@ -154,14 +154,19 @@ describe('text channel', () => {
     expect(changes.map((c) => c.playing)).toEqual([true, false]);
   });
 
-  it('a pooled recording cut short by a direct gate play resolves abort and is announced as not playing', async () => {
+  it.each([
+    ['a pooled recording', { text: POOLED }],
+    ['a speech play', { kind: 'tts', text: 'spoken' }],
+    ['a file play', { kind: 'file', src: 'audio/b1/l001.ogg', text: 'fallback' }],
+  ])('%s cut short by a direct gate play resolves abort, is announced as not playing and never speaks on', async (_what, item) => {
     const { page, player, changes } = playerPage();
-    const p = player.play({ text: POOLED }, { tag: 'tap' });
+    const p = player.play(item as QorPlayItem, { tag: 'tap' });
     await flush();
+    const before = page.speech.spoken.length;
     void page.win.QOR_AUDIO.play('audio/tap/b1/p001.ogg', { start: 0, end: 900 });
     expect(await p).toBe('abort');
     expect(changes.at(-1)).toEqual(OFF);
-    expect(page.speech.spoken).toEqual([]);
+    expect(page.speech.spoken).toHaveLength(before);
   });
 });
 

@@ -42,12 +42,15 @@ describe('content key', () => {
     expect(VF.key(null)).toBe('0-0');
   });
 
-  it('loads and answers in a bare context with only window and document stubs', () => {
-    const ctx: Record<string, unknown> = { document: {} };
-    ctx.window = ctx;
+  it.each([
+    ['window and document stubs', (ctx: Record<string, unknown>) => Object.assign(ctx, { window: ctx, document: {} })],
+    ['a plain window object only', (ctx: Record<string, unknown>) => Object.assign(ctx, { window: {} })],
+  ])('loads and answers in a bare context with %s', (_what, setup) => {
+    const ctx: Record<string, unknown> = {};
+    setup(ctx);
     vm.createContext(ctx);
     vm.runInContext(compiled(MODULES.pool), ctx);
-    const vf = ctx.VF as VfApi;
+    const vf = (ctx.window as Record<string, unknown>).VF as VfApi;
     expect(vf.key('abc')).toBe('22ci-3');
     expect(vf.cleanText('kite /kait/ n. 风筝')).toBe('kite');
     expect(vf.speakable('Lesson 3')).toBe(false);

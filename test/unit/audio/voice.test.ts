@@ -248,6 +248,11 @@ describe('native engine', () => {
     page.audios.at(-1)!.end();
     expect(await pooled).toBe('end');
     expect(voice.diagnose().pool).toBe(true);
+    const cut = voice.speak('pooled');
+    await flush();
+    await flush();
+    void page.win.QOR_AUDIO.play('audio/tap/b1/p001.ogg', { start: 0, end: 500 });
+    expect(await cut).toBe('abort');
   });
 
   it('a request stopped and then rejected resolves abort, with no retry and no pool play', async () => {
