@@ -693,6 +693,7 @@ interface AppNamespace {
     clip.then(
       (o) => {
         if (clipRun === run) clipRun = null;
+        if (tapRun !== run) return;
         if (o === 'end') next(run, pi, si);
         else if (o === 'abort') stopTap();
         else fallback();
@@ -717,6 +718,7 @@ interface AppNamespace {
       renderScan();
       toast('连页 → 原文 ' + (scanIdx + 1) + '/' + scanList.length);
       window.setTimeout(() => {
+        if (tapRun !== run) return;
         run.pi = scanIdx;
         markTapBtn(run.pi);
         void loadTap(run.pi).then(() => {

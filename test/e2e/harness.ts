@@ -63,8 +63,6 @@ export interface OpenOptions {
   globals?: Record<string, unknown>;
   /** Store records (without the qor_ prefix) seeded once, before the first load. */
   storage?: Record<string, unknown>;
-  /** Autoplay without a user gesture (the default policy refuses it). */
-  autoplay?: boolean;
 }
 
 export interface Opened {

@@ -1,7 +1,7 @@
 // Page images: each page is laid out as HTML and rendered by headless
 // Chromium at the image size; the same layout yields the box of every
 // printed line and word, so the text layer sits exactly on the picture.
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { PAGE_H, PAGE_W, round, SourceError } from './common.ts';
 import type { TextLine, TextPage } from './texts.ts';
 
@@ -142,21 +142,34 @@ interface RawRect {
 
 /** A pool of Chromium tabs sized to the page image. */
 export class Renderer {
-  private browser: Browser | null = null;
+  private browsers: Browser[] = [];
   private idle: Page[] = [];
   private waiting: ((p: Page) => void)[] = [];
+  private cdp = new Map<Page, CDPSession>();
 
-  constructor(private readonly tabs: number) {}
+  /** Screenshots are encoded in the browser process, so several browsers draw in parallel. */
+  constructor(
+    private readonly browserCount: number,
+    private readonly tabsPerBrowser = 2,
+  ) {}
 
   async start(): Promise<void> {
-    this.browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--no-sandbox', '--font-render-hinting=none', '--disable-gpu', '--disable-lcd-text'] });
-    const ctx = await this.browser.newContext({ viewport: { width: PAGE_W, height: PAGE_H }, deviceScaleFactor: 1 });
-    for (let i = 0; i < this.tabs; i++) this.idle.push(await ctx.newPage());
+    this.browsers = await Promise.all(
+      Array.from({ length: this.browserCount }, () => chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--no-sandbox', '--font-render-hinting=none', '--disable-gpu', '--disable-lcd-text'] })),
+    );
+    for (const b of this.browsers) {
+      const ctx = await b.newContext({ viewport: { width: PAGE_W, height: PAGE_H }, deviceScaleFactor: 1 });
+      for (let i = 0; i < this.tabsPerBrowser; i++) {
+        const page = await ctx.newPage();
+        this.cdp.set(page, await ctx.newCDPSession(page));
+        this.idle.push(page);
+      }
+    }
   }
 
   async close(): Promise<void> {
-    await this.browser?.close();
-    this.browser = null;
+    await Promise.all(this.browsers.map((b) => b.close()));
+    this.browsers = [];
   }
 
   private async take(): Promise<Page> {
@@ -172,13 +185,9 @@ export class Renderer {
   }
 
   private async shot(page: Page): Promise<Buffer> {
-    const cdp = await page.context().newCDPSession(page);
-    try {
-      const res = (await cdp.send('Page.captureScreenshot', { format: 'webp', quality: 82, clip: { x: 0, y: 0, width: PAGE_W, height: PAGE_H, scale: 1 } })) as { data: string };
-      return Buffer.from(res.data, 'base64');
-    } finally {
-      await cdp.detach();
-    }
+    const cdp = this.cdp.get(page) as CDPSession;
+    const res = (await cdp.send('Page.captureScreenshot', { format: 'webp', quality: 82, clip: { x: 0, y: 0, width: PAGE_W, height: PAGE_H, scale: 1 } })) as { data: string };
+    return Buffer.from(res.data, 'base64');
   }
 
   /** Renders a text page; shrinks the type until the page holds its lines, else fails. */

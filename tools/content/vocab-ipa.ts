@@ -71,6 +71,14 @@ function restress(word: string): string {
   return out.join('');
 }
 
+/** Unstressed initial e-, syllabic l and n: the forms British dictionaries print. */
+function dictionaryForms(w: string): string {
+  return w
+    .replace(/^e(?=ˈ?[^ɪəˈˌaeiouːʊ])/, 'ɪ')
+    .replace(/([^aeiouɪʊəæɑɒɔʌɜːrjwˈˌ])əl(z?)$/, '$1l$2')
+    .replace(/((?<!t)ʃ|ʒ|t|d|s|z)ən(z?)$/, '$1n$2');
+}
+
 export function britishIpa(raw: string): string {
   const cleaned = raw
     .trim()
@@ -84,7 +92,7 @@ export function britishIpa(raw: string): string {
     .replace(/i(?=[^ːaeiouɪʊəæɑɒɔʌɜ\sˈˌ])/g, 'ɪ')
     .replace(/[-‿]/g, '')
     .replace(/\s+/g, ' ');
-  return '/' + cleaned.split(' ').map(restress).join(' ') + '/';
+  return '/' + cleaned.split(' ').map((w) => dictionaryForms(restress(w))).join(' ') + '/';
 }
 
 /** Words with the long BATH vowel in southern British speech, which espeak gives as /æ/. */

@@ -115,7 +115,8 @@ describe('textbook books', () => {
 
   it('average at least 6 words a lesson once the fill lists are counted', () => {
     const words = allTextbook().reduce((n, l) => n + l[3].length, 0);
-    const lessons = new Set(allTextbook().map((l) => l[0] + ':' + l[3].length)).size && allTextbook().length - 1;
+    // book 1 lesson 28 stands in the book and in the fill lists: one lesson
+    const lessons = TEXTBOOKS.reduce((n, b) => n + d.books[b].lessons.length, 0) + FILL_LESSONS_B1.length - 1;
     expect(words / lessons).toBeGreaterThanOrEqual(6);
   });
 
@@ -284,7 +285,7 @@ describe('source checks', () => {
     ['a pattern-practice lesson in book 1', appendLine('b1.tsv', '@144\nsoon\t/suːn/\tadv\t很快'), /b1\.tsv:\d+: lesson 144 is a pattern-practice lesson/],
     ['a memory key that is no term', appendLine('memory.tsv', 'zebra\ta\tb\tc\td'), /memory\.tsv:\d+: "zebra" is not a term of any word book/],
     ['a sentence without its key', appendLine('examples.tsv', 'cat\tThe dog sat on the mat today.'), /examples\.tsv:\d+: the sentence does not contain "cat"/],
-    ['a sentence too long', appendLine('examples.tsv', 'cat\tThe cat sat on the mat and then it sat on the chair and then on the bed all day.'), /examples\.tsv:\d+: the sentence has 19 words/],
+    ['a sentence too long', appendLine('examples.tsv', 'cat\tThe cat sat on the mat and then it sat on the chair and then on the bed all day.'), /examples\.tsv:\d+: the sentence has 20 words/],
     ['a third sentence', (dir) => ['The cat sleeps.', 'A cat is here.', 'My cat is old.'].forEach((s) => appendLine('examples.tsv', `cat\t${s}`)(dir)), /"cat" has two sentences already/],
     ['a scene term without memory', (dir) => {
       const p = join(dir, 'words', 'memory.tsv');
