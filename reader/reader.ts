@@ -164,7 +164,7 @@ interface AppNamespace {
       n: sents.length,
       sents,
       dur: typeof d.dur === 'number' ? d.dur : 0,
-      segs: Array.isArray(d.segs) ? (d.segs as (TapClip | null)[]) : [],
+      segs: Array.isArray(d.segs) ? d.segs.map((c: unknown): TapClip | null => (Array.isArray(c) && c.length === 2 && c.every((n) => typeof n === 'number') ? [c[0], c[1]] : null)) : [],
     };
   }
 

@@ -50,6 +50,11 @@ function spoken(l: TextLine, vf: Cleaner): string | null {
   return vf.speakable(t) ? t : null;
 }
 
+/** A sentence row as a transcript shows it: the cleaning drops the blank after marks, put it back. */
+function readable(t: string): string {
+  return t.replace(/([,.!?;:])(?=[A-Za-z])/g, '$1 ');
+}
+
 interface Recording {
   book: number;
   owner: OutlineLesson;
@@ -180,7 +185,8 @@ export async function generate(opts: GenerateOptions = {}): Promise<void> {
     });
     let renderer: Renderer | null = null;
     if (pending.length) {
-      renderer = new Renderer(Math.min(8, Math.max(2, Math.floor(workerCount() / 2))));
+      // One tab per browser: a browser draws only its front tab at full speed.
+      renderer = new Renderer(Math.max(2, Math.min(12, workerCount())), 1);
       await renderer.start();
     }
     const prog = progress(log, 'page images', jobs.length);
@@ -294,7 +300,7 @@ export async function generate(opts: GenerateOptions = {}): Promise<void> {
       });
       const dur = round(meta.dur / 1000, 2);
       durations[recordingKey(r.book, r.owner.no as number)] = dur;
-      let rows: SentenceRow[] = meta.bounds.map(([a, b], i) => [round(a / 1000, 2), Math.min(round(b / 1000, 2), dur), r.rows[i]!]);
+      let rows: SentenceRow[] = meta.bounds.map(([a, b], i) => [round(a / 1000, 2), Math.min(round(b / 1000, 2), dur), readable(r.rows[i]!)]);
       if (rows.length > MAX_ROWS) {
         const g = Math.ceil(rows.length / MAX_ROWS);
         const merged: SentenceRow[] = [];

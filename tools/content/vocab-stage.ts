@@ -130,7 +130,7 @@ function checkWord(f: string[], conv: Convention, file: string, n: number, p: Pr
  * A word-list source: "@<no>[\t<English title>\t<Chinese title>]" opens a
  * lesson or group, every other line is "term\tipa\tpos\tdef".
  */
-export function parseWordList(text: string, file: string, conv: Convention, p: Problems, headers: 'titled' | 'numbered' | 'none'): Group[] {
+function parseWordList(text: string, file: string, conv: Convention, p: Problems, headers: 'titled' | 'numbered' | 'none'): Group[] {
   const groups: Group[] = [];
   let cur: Group | null = headers === 'none' ? { no: 0, en: '', zh: '', words: [], lines: [], line: 0 } : null;
   if (cur) groups.push(cur);

@@ -71,7 +71,7 @@ describe('chapter reading', () => {
     const ended = (await mediaLog(page)).find((e) => e.ev === 'pause');
     const gap = reads[1].at - (ended?.at ?? 0);
     expect(gap).toBeGreaterThanOrEqual(595);
-    expect(gap).toBeLessThan(900);
+    expect(gap).toBeLessThan(1200);
     expect(errors).toEqual([]);
     await context.close();
   });

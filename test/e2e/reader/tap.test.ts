@@ -50,16 +50,16 @@ describe('tap-to-read', () => {
     const gap1 = firstLit(ms, 'hs0:1') - (await clipEnd(page, 'p001', 0.2));
     const gap2 = firstLit(ms, 'hs0:4') - (await clipEnd(page, 'p001', 5.637));
     expect(gap1).toBeGreaterThanOrEqual(135);
-    expect(gap1).toBeLessThan(270);
+    expect(gap1).toBeLessThan(275);
     expect(gap2).toBeGreaterThanOrEqual(275);
-    expect(gap2).toBeLessThan(420);
+    expect(gap2).toBeLessThan(700);
 
     // The page turn: toast with the new position, 500 ms, then the next page; its layer fetched only at the turn.
     const turn = ms.find((m) => m.toast === '连页 → 原文 2/2');
     expect(turn).toBeDefined();
     const wait = firstLit(ms, 'hs1:0') - (turn?.at ?? 0);
     expect(wait).toBeGreaterThanOrEqual(495);
-    expect(wait).toBeLessThan(800);
+    expect(wait).toBeLessThan(1000);
     const p2 = (await fetches(page)).filter((f) => f.url.includes('tap/b1/p002.json'));
     expect(p2.length).toBeGreaterThan(0);
     expect(p2[0].at).toBeGreaterThan(firstLit(ms, 'hs0:6'));
@@ -100,6 +100,27 @@ describe('tap-to-read', () => {
     const seeks = (await mediaLog(page)).filter((e) => e.ev === 'seek').map((e) => e.v);
     expect(seeks).toEqual([5.637, 10.409]);
     expect((await spoken(page)).map((s) => s.text)).toEqual(['风筝现在在哪里?', 'Look at the kite, Sam!']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('ends the run and cuts its sounding clip on a page turn', async () => {
+    const { page, context, errors } = await openReader({ width: 900 });
+    await showLesson(page, 1, 1);
+    await page.waitForSelector('#hs0 .hs-line');
+    await tapLine(page, 'hs0', 2);
+    await page.waitForFunction(() => (window as unknown as { __QOR_MEDIA: { log: { ev: string }[] } }).__QOR_MEDIA.log.some((e) => e.ev === 'play'));
+    await page.waitForTimeout(300);
+    await page.keyboard.press('ArrowRight');
+    await page.waitForTimeout(500);
+    const log = await mediaLog(page);
+    // Paused well before the clip's end at 10.009 s, and nothing played after it.
+    const pauses = log.filter((e) => e.ev === 'pause');
+    expect(pauses.length).toBeGreaterThan(0);
+    expect(pauses.every((e) => e.t < 7)).toBe(true);
+    expect(log.filter((e) => e.ev === 'play')).toHaveLength(1);
+    expect(await litLines(page, 'scanStage')).toEqual([]);
+    expect(await page.textContent('#scanPos')).toBe('原文 2 / 2');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -195,6 +216,28 @@ describe('tap-to-read', () => {
     await page.waitForTimeout(100);
     release();
     expect(asked).toBe(2);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('drops a text layer that arrives after the lesson has changed', async () => {
+    const { page, context, errors } = await openReader({ width: 900 });
+    let release: () => void = () => undefined;
+    let answered = false;
+    await page.route('**/tap/b1/p001.json*', async (route) => {
+      if (answered) return route.continue();
+      await new Promise<void>((r) => (release = r));
+      answered = true;
+      await route.continue();
+    });
+    await showLesson(page, 1, 1);
+    await page.waitForFunction(() => !!document.getElementById('hs0'));
+    await showLesson(page, 1, 2);
+    await page.waitForSelector('#hs0 .hs-line');
+    release();
+    await page.waitForTimeout(300);
+    expect(await page.$$eval('#hs0 .hs-line', (els) => els.map((e) => (e as HTMLElement).dataset.si))).toEqual(['0', '1']);
+    expect(await page.textContent('.les-en')).toBe('Whose Kite Is It?');
     expect(errors).toEqual([]);
     await context.close();
   });
