@@ -233,6 +233,8 @@
           /* plays from where the element is */
         }
         markStarted();
+        // The caller's onstart may have stopped or replaced this play.
+        if (done) return;
         requestPlay();
         if (done) return;
         clearClipPoll();
@@ -247,9 +249,11 @@
       el.addEventListener('error', onError);
       el.addEventListener('abort', onAbort);
       el.addEventListener('loadedmetadata', onMeta);
+      // A clip counts as stuck until it is armed: a web view that sends no
+      // metadata event and had none at the 400 ms look would never arm it.
       timers.push(
         setTimeout(() => {
-          if (done || el.readyState >= 1) return;
+          if (done || (isClip ? armed : el.readyState >= 1)) return;
           lastErr = 'media';
           settle('err');
         }, META_TIMEOUT_MS),

@@ -22,7 +22,9 @@
   let seq = 0;
   let nativeList: VoiceLike[] | null = null;
   let nativeLoad: Promise<VoiceLike[]> | null = null;
-  let utter: { fin: (o: GateOutcome) => void } | null = null;
+  // Holds the utterance itself too: an utterance the page no longer references
+  // may be collected before its end notice, which then never comes.
+  let utter: { u: SpeechSynthesisUtterance | null; fin: (o: GateOutcome) => void } | null = null;
   let lastToast = { text: '', at: 0 };
 
   const str = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -218,7 +220,8 @@
     if (nativeLoad) return nativeLoad;
     const settleList = (v: unknown): VoiceLike[] => {
       const voices = v && typeof v === 'object' ? (v as { voices?: unknown }).voices : undefined;
-      nativeList = Array.isArray(voices) ? voices.filter((x): x is VoiceLike => !!x && typeof x === 'object') : [];
+      // Entries keep their places: a request names its voice by position.
+      nativeList = Array.isArray(voices) ? voices.map((x: unknown): VoiceLike => (x && typeof x === 'object' ? (x as VoiceLike) : {})) : [];
       return nativeList;
     };
     try {
@@ -263,14 +266,14 @@
       try {
         const res = await bounded(Promise.resolve(plugin.speak(r)), bound);
         if (res === TIMED_OUT) {
-          if (current()) {
-            try {
-              await plugin.stop?.();
-            } catch {
-              /* the engine may already be silent */
-            }
+          if (!current()) return 'abort';
+          // Not awaited: a stop that never answers must not hang the request again.
+          try {
+            if (typeof plugin.stop === 'function') Promise.resolve(plugin.stop()).catch(() => undefined);
+          } catch {
+            /* the engine may already be silent */
           }
-          return current() ? 'err' : 'abort';
+          return 'err';
         }
         return current() ? 'end' : 'abort';
       } catch {
@@ -317,10 +320,12 @@
       let done = false;
       let timer: ReturnType<typeof setTimeout> | null = null;
       const self = {
+        u: null as SpeechSynthesisUtterance | null,
         fin(o: GateOutcome): void {
           if (done) return;
           done = true;
           if (timer !== null) clearTimeout(timer);
+          self.u = null;
           if (utter === self) utter = null;
           resolve(seq === mySeq ? o : 'abort');
         },
@@ -334,6 +339,7 @@
         if (v) u.voice = v;
         u.onend = () => self.fin('end');
         u.onerror = () => self.fin('err');
+        self.u = u;
         utter = self;
         synth.speak(u);
         timer = setTimeout(() => {

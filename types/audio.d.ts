@@ -177,7 +177,8 @@ interface TtsRequest {
 }
 
 interface TextToSpeechPlugin {
-  getSupportedVoices?(): Promise<{ voices?: VoiceLike[] }>;
+  /** Answers {voices: [...]}; what the shell sends is checked before use. */
+  getSupportedVoices?(): Promise<unknown>;
   speak(req: TtsRequest): Promise<unknown>;
   stop?(): Promise<unknown>;
 }

@@ -12,7 +12,7 @@ import { readOutline, type Outline, type OutlineLesson } from './outline.ts';
 import { readTexts, type LessonText, type TextLine, type TextPage } from './texts.ts';
 import { audioManifest, buildCourseModel, recordingKey, type Durations } from './course-model.ts';
 import { LAYOUT_VERSION, Renderer, placeholderHtml, textPageHtml, type PageLayout } from './render.ts';
-import { clipId, encode, probeMs, sequence, synth, SPEECH_VERSION, type Lang } from './speech.ts';
+import { clipFile, clipId, encode, probeMs, readClip, sequence, synth, SPEECH_VERSION, type Lang } from './speech.ts';
 import { loadCleaner, type Cleaner } from './vf.ts';
 import { runDataStage, MEDIA_FILE, type MediaFacts } from './data-stage.ts';
 import { QORLANE_PROFILE, validateCourse, validateSentences, validateTap } from './validate.ts';
@@ -103,7 +103,7 @@ function vocabTerms(dataDir: string): string[] {
     }
     for (const x of v) walk(x);
   };
-  for (const f of readdirSync(dataDir).filter((n) => /^vocab-(data|ai|scene|ciken)\.json$/.test(n)).sort()) {
+  for (const f of readdirSync(dataDir).filter((n) => /^(vocab-(data|ai|scene|ciken|fill)|job-vocab)\.json$/.test(n)).sort()) {
     try {
       walk(JSON.parse(readFileSync(join(dataDir, f), 'utf8')) as unknown);
     } catch {
@@ -186,7 +186,7 @@ export async function generate(opts: GenerateOptions = {}): Promise<void> {
     let renderer: Renderer | null = null;
     if (pending.length) {
       // One tab per browser: a browser draws only its front tab at full speed.
-      renderer = new Renderer(Math.max(2, Math.min(12, workerCount())), 1);
+      renderer = new Renderer(Math.max(1, Math.min(12, workerCount(), pending.length)), 1);
       await renderer.start();
     }
     const prog = progress(log, 'page images', jobs.length);
@@ -236,10 +236,9 @@ export async function generate(opts: GenerateOptions = {}): Promise<void> {
     const terms = vocabTerms(dataDir);
     for (const t of terms) pool.set(vf.key(t), need('en', t));
     for (const r of recs) for (const row of r.rows) need('en', row);
-    const pcm = new Map<string, Buffer>();
     const sp = progress(log, 'speech clips', want.size);
-    await runPool([...want], workerCount(), async ([id, w]) => {
-      pcm.set(id, await synth(w.lang, w.text, cache));
+    await runPool([...want], workerCount(), async ([, w]) => {
+      await synth(w.lang, w.text, cache);
       sp.tick();
     });
     sp.done();
@@ -255,7 +254,7 @@ export async function generate(opts: GenerateOptions = {}): Promise<void> {
       const clips = ids.filter((x): x is string => x !== null);
       const rel = `audio/tap/b${page.book}/p${String(page.src).padStart(3, '0')}.ogg`;
       const meta = await step<{ bounds: [number, number][]; dur: number }>(rel, sha(SPEECH_VERSION, JSON.stringify(PAGE_GAPS), ...clips), async () => {
-        const seq = sequence(clips.map((c) => pcm.get(c)!), PAGE_GAPS);
+        const seq = sequence(clips.map((c) => readClip(c, cache)), PAGE_GAPS);
         await encode(seq.pcm, join(out, rel));
         return { bounds: seq.bounds, dur: await probeMs(join(out, rel)) };
       });
@@ -288,7 +287,7 @@ export async function generate(opts: GenerateOptions = {}): Promise<void> {
       const base = `audio/b${r.book}/l${String(r.owner.rec).padStart(3, '0')}`;
       const hash = sha(SPEECH_VERSION, JSON.stringify(LESSON_GAPS), ...ids);
       let seq: ReturnType<typeof sequence> | null = null;
-      const make = (): ReturnType<typeof sequence> => (seq ??= sequence(ids.map((id) => pcm.get(id)!), LESSON_GAPS));
+      const make = (): ReturnType<typeof sequence> => (seq ??= sequence(ids.map((id) => readClip(id, cache)), LESSON_GAPS));
       const meta = await step<{ bounds: [number, number][]; dur: number }>(`${base}.ogg`, hash, async () => {
         const s = make();
         await encode(s.pcm, join(out, `${base}.ogg`));
@@ -322,7 +321,7 @@ export async function generate(opts: GenerateOptions = {}): Promise<void> {
     await runPool(keys, workerCount(), async (key) => {
       const id = pool.get(key)!;
       await step(`audio/rd/${key}.ogg`, sha(SPEECH_VERSION, id), async () => {
-        await encode(pcm.get(id)!, join(out, 'audio', 'rd', `${key}.ogg`));
+        await encode(clipFile(id, cache), join(out, 'audio', 'rd', `${key}.ogg`));
         return null;
       });
       pp.tick();

@@ -61,15 +61,25 @@ export function clipId(lang: Lang, text: string): string {
   return sha(SPEECH_VERSION, VOICES[lang], text);
 }
 
-/** PCM of `text` read by the voice of `lang`; made once and cached by text and voice. */
-export async function synth(lang: Lang, text: string, cache = CACHE_DIR): Promise<Buffer> {
-  const file = join(cache, 'clips', clipId(lang, text).slice(0, 2), `${clipId(lang, text)}.pcm`);
-  if (existsSync(file)) return readFileSync(file);
+export function clipFile(id: string, cache = CACHE_DIR): string {
+  return join(cache, 'clips', id.slice(0, 2), `${id}.pcm`);
+}
+
+export function readClip(id: string, cache = CACHE_DIR): Buffer {
+  return readFileSync(clipFile(id, cache));
+}
+
+/**
+ * Makes the PCM clip of `text` in the voice of `lang` once, cached by text and
+ * voice. Clips stay on disk rather than in memory: a small process starts the
+ * thousands of encoder runs much faster.
+ */
+export async function synth(lang: Lang, text: string, cache = CACHE_DIR): Promise<void> {
+  const file = clipFile(clipId(lang, text), cache);
+  if (existsSync(file)) return;
   // The text goes in on standard input, never as an argument, so it cannot read as an option.
   const wav = await run('espeak-ng', ['-v', VOICES[lang], '-s', lang === 'en' ? '150' : '165', '-a', '140', '--stdin', '--stdout'], text);
-  const pcm = trim(wavSamples(wav));
-  writeFileAtomic(file, pcm);
-  return pcm;
+  writeFileAtomic(file, trim(wavSamples(wav)));
 }
 
 export function silence(ms: number): Buffer {
@@ -82,10 +92,10 @@ export function pcmMs(pcm: Buffer): number {
 
 const BITEXACT = ['-fflags', '+bitexact', '-flags:a', '+bitexact', '-map_metadata', '-1'];
 
-/** Encodes PCM into `file` (.ogg as Opus, .m4a as AAC). */
-export async function encode(pcm: Buffer, file: string): Promise<void> {
+/** Encodes PCM (a buffer or a .pcm file) into `file` (.ogg as Opus, .m4a as AAC). */
+export async function encode(pcm: Buffer | string, file: string): Promise<void> {
   const codec = file.endsWith('.m4a') ? ['-c:a', 'aac', '-b:a', '64k', '-ar', String(RATE)] : ['-c:a', 'libopus', '-b:a', '32k', '-ar', '24000', '-f', 'ogg'];
-  await run('ffmpeg', ['-v', 'error', '-f', 's16le', '-ar', String(RATE), '-ac', '1', '-i', 'pipe:0', ...codec, ...BITEXACT, ...(file.endsWith('.m4a') ? ['-f', 'ipod', '-movflags', '+faststart'] : []), '-y', `${file}.part`], pcm);
+  await run('ffmpeg', ['-v', 'error', '-f', 's16le', '-ar', String(RATE), '-ac', '1', '-i', typeof pcm === 'string' ? pcm : 'pipe:0', ...codec, ...BITEXACT, ...(file.endsWith('.m4a') ? ['-f', 'ipod', '-movflags', '+faststart'] : []), '-y', `${file}.part`], typeof pcm === 'string' ? undefined : pcm);
   renameSync(`${file}.part`, file);
 }
 

@@ -38,9 +38,11 @@ function startsNucleus(segs: string[], i: number): boolean {
   const prev = segs[i - 1] ?? '';
   if (!isVowel(cur)) return false;
   if (!isVowel(prev) || prev.endsWith('ː')) return true;
-  if (DIPHTHONGS.has(prev + cur)) return false;
-  // triphthongs aɪə, aʊə
-  return !(cur === 'ə' && (prev === 'ɪ' || prev === 'ʊ') && segs[i - 2] === 'a');
+  if (!DIPHTHONGS.has(prev + cur)) return true;
+  const before = segs[i - 2] ?? '';
+  // prev already closes a diphthong: only aɪə and aʊə run on as one syllable
+  if (isVowel(before) && DIPHTHONGS.has(before + prev)) return !(before === 'a' && cur === 'ə');
+  return false;
 }
 const isMark = (seg: string): boolean => seg === 'ˈ' || seg === 'ˌ';
 
@@ -73,10 +75,18 @@ function restress(word: string): string {
 
 /** Unstressed initial e-, syllabic l and n: the forms British dictionaries print. */
 function dictionaryForms(w: string): string {
-  return w
-    .replace(/^e(?=ˈ?[^ɪəˈˌaeiouːʊ])/, 'ɪ')
+  const primaries = w.split('ˈ').length - 1;
+  let out = w;
+  // one primary stress a word: earlier ones become secondary, secondary after the primary goes
+  for (let i = 1; i < primaries; i++) out = out.replace('ˈ', 'ˌ');
+  const p = out.indexOf('ˈ');
+  if (p >= 0) out = out.slice(0, p) + out.slice(p).replace(/ˌ/g, '');
+  if (p > 0) out = out.replace(/^e(?=ˈ?[^ɪəˈˌaeiouːʊ])/, 'ɪ');
+  if (p >= 0) out = out.replace(/([^aeiouɪʊəæɑɒɔʌɜːˈˌ])ɪ$/, '$1i');
+  return out
+    .replace(/ŋ(?=[ˈˌ][kɡ])/g, 'n')
     .replace(/([^aeiouɪʊəæɑɒɔʌɜːrjwˈˌ])əl(z?)$/, '$1l$2')
-    .replace(/((?<!t)ʃ|ʒ|t|d|s|z)ən(z?)$/, '$1n$2');
+    .replace(/((?<!t)ʃ|(?<!d)ʒ|t|d|s|z)ən([tz]?)$/, '$1n$2');
 }
 
 export function britishIpa(raw: string): string {
@@ -88,6 +98,7 @@ export function britishIpa(raw: string): string {
     .replace(/ɐ/g, 'ə')
     .replace(/ɾ/g, 't')
     .replace(/iə/g, 'ɪə')
+    .replace(/uːə/g, 'uə')
     .replace(/a(?![ɪʊː])/g, 'æ')
     .replace(/i(?=[^ːaeiouɪʊəæɑɒɔʌɜ\sˈˌ])/g, 'ɪ')
     .replace(/[-‿]/g, '')
@@ -98,7 +109,8 @@ export function britishIpa(raw: string): string {
 /** Words with the long BATH vowel in southern British speech, which espeak gives as /æ/. */
 const BATH = new Set(
   ('after answer ask aunt banana basket bath branch can\'t castle chance class dance example fast france ' +
-    'giraffe glass grass half last master pass passport past path plant rather staff task drama craft aircraft grasp')
+    'giraffe glass grass half last master pass passport past path plant rather staff task drama craft aircraft grasp ' +
+    'afternoon forecast classmate fast faster laugh laughter photograph autograph paragraph demand command advantage')
     .split(' '),
 );
 

@@ -80,6 +80,27 @@ describe('clip play', () => {
     expect(page.audios[0].plays).toBe(0);
   });
 
+  it('settles a clip that was never armed as a media error, also when its metadata came in silently after the 400 ms look', async () => {
+    const { page, gate } = gatePage();
+    let out: string | undefined;
+    void gate.play('x.ogg', { start: 0, end: 900 }).then((o) => (out = o));
+    const el = page.audios[0];
+    await vi.advanceTimersByTimeAsync(1_000);
+    el.readyState = 1; // known now, but no event ever comes
+    await vi.advanceTimersByTimeAsync(14_000);
+    expect(out).toBe('err');
+    expect(gate.lastErr()).toBe('media');
+    expect(el.plays).toBe(0);
+  });
+
+  it('never asks an element to play when its onstart stopped the play', async () => {
+    const { page, gate } = gatePage();
+    const p = gate.play('x.ogg', { start: 0, end: 900, onstart: () => gate.stop() });
+    page.audios[0].meta(5);
+    expect(await p).toBe('abort');
+    expect(page.audios[0].plays).toBe(0);
+  });
+
   it("lets the element's own end finish a clip whose end bound lies past the file", async () => {
     const { page, gate } = gatePage();
     const p = gate.play('x.ogg', { start: 0, end: 99_000 });

@@ -171,14 +171,14 @@ export class FakeSpeech {
 
 export interface FakeTts {
   calls: Array<{ op: string; req?: Record<string, unknown> }>;
-  voices: Record<string, unknown>[];
+  voices: unknown[];
   /** How each speak answers, by the request's lang; default 'resolve'. */
   answer: (req: Record<string, unknown>) => 'resolve' | 'reject' | 'hold';
   pending: Array<{ resolve: () => void; reject: () => void }>;
   plugin: TextToSpeechPlugin;
 }
 
-export function fakeTts(voices: Record<string, unknown>[] = []): FakeTts {
+export function fakeTts(voices: unknown[] = []): FakeTts {
   const t: FakeTts = {
     calls: [],
     voices,

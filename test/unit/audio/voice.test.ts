@@ -215,6 +215,13 @@ describe('native engine', () => {
     expect(voice.diagnose()).toMatchObject({ native: true, plugin: true, voices: 2, pool: false });
   });
 
+  it('names the voice by its place in the plugin’s own list, odd entries included', async () => {
+    const tts = fakeTts([null, 'bad', { name: 'Kate', lang: 'en-GB' }]);
+    const { voice } = voicePage({ tts });
+    expect(await voice.speak('Hello')).toBe('end');
+    expect(tts.calls.find((c) => c.op === 'speak')?.req).toMatchObject({ voice: 2, lang: 'en-GB' });
+  });
+
   it('retries a rejected en-GB request once in en-US without a voice; a chosen en_GB voice gets no retry', async () => {
     const tts = fakeTts([]);
     tts.answer = (req) => (req.lang === 'en-US' ? 'resolve' : 'reject');
@@ -269,6 +276,23 @@ describe('native engine', () => {
     expect(tts.calls.some((c) => c.op === 'stop')).toBe(true);
     expect(page.fetches).toEqual([]);
     expect(page.toasts).toEqual([]);
+  });
+
+  it('a request the plugin never settles ends as err within a bound, even when its stop never answers', async () => {
+    const tts = fakeTts([]);
+    tts.answer = () => 'hold';
+    tts.plugin.stop = () => {
+      tts.calls.push({ op: 'stop' });
+      return new Promise(() => undefined);
+    };
+    const { voice } = voicePage({ tts });
+    let out: string | undefined;
+    void voice.speak('Pip has a red kite.').then((o) => (out = o));
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect(out).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(out).toBe('err');
+    expect(tts.calls.filter((c) => c.op === 'stop')).toHaveLength(1);
   });
 
   it('a request stopped while the voice list loads never reaches the plugin', async () => {

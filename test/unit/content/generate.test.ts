@@ -1,0 +1,124 @@
+// The content generator on a two-page source: page images, text layers,
+// page audio, the lesson recording, aligned sentences, the recording pool,
+// and a second run that finds nothing to do.
+import { describe, expect, it, beforeAll } from 'vitest';
+import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { generate } from '../../../tools/content/generate.ts';
+import { validateTap } from '../../../tools/content/validate.ts';
+import { loadCleaner } from '../../../tools/content/vf.ts';
+import { probeMs } from '../../../tools/content/speech.ts';
+import { ROOT } from '../../../tools/paths.ts';
+
+const FIXTURE = join(ROOT, 'test', 'fixtures', 'content', 'source');
+
+/** Width and height from a WebP file's VP8/VP8L/VP8X header. */
+function webpSize(buf: Buffer): [number, number] {
+  expect(buf.toString('ascii', 0, 4)).toBe('RIFF');
+  expect(buf.toString('ascii', 8, 12)).toBe('WEBP');
+  const kind = buf.toString('ascii', 12, 16);
+  if (kind === 'VP8 ') return [buf.readUInt16LE(26) & 0x3fff, buf.readUInt16LE(28) & 0x3fff];
+  if (kind === 'VP8L') {
+    const b = buf.readUInt32LE(21);
+    return [(b & 0x3fff) + 1, ((b >> 14) & 0x3fff) + 1];
+  }
+  return [buf.readUIntLE(24, 3) + 1, buf.readUIntLE(27, 3) + 1];
+}
+
+const root = mkdtempSync(join(tmpdir(), 'qor-gen-'));
+const src = join(root, 'source');
+const out = join(root, 'out');
+const dataDir = join(root, 'data');
+const cacheDir = join(root, 'cache');
+const logs: string[][] = [];
+const run = async (): Promise<string[]> => {
+  const lines: string[] = [];
+  await generate({ out, dataDir, sourceDir: src, cacheDir, log: (l) => lines.push(l) });
+  logs.push(lines);
+  return lines;
+};
+const json = <T>(file: string): T => JSON.parse(readFileSync(file, 'utf8')) as T;
+const made = (lines: string[]): number => Number(/(\d+) files made/.exec(lines[lines.length - 1] ?? '')?.[1]);
+
+beforeAll(async () => {
+  cpSync(FIXTURE, src, { recursive: true });
+  await run();
+}, 120_000);
+
+describe('generating a two-page course', () => {
+  it('draws both pages at the image size', () => {
+    for (const p of ['p001', 'p002']) expect(webpSize(readFileSync(join(out, 'pages', 'b1', `${p}.webp`)))).toEqual([992, 1404]);
+  });
+
+  it('writes text layers whose clips lie inside the measured page audio', async () => {
+    for (const p of ['p001', 'p002']) {
+      const tap = json<TapPage>(join(out, 'tap', 'b1', `${p}.json`));
+      const ms = await probeMs(join(out, 'audio', 'tap', 'b1', `${p}.ogg`));
+      expect(validateTap(tap, { audioMs: ms })).toEqual([]);
+      expect(Object.keys(tap)).toEqual(['w', 'h', 'n', 'sents', 'dur', 'segs']);
+      expect(tap.sents[tap.n - 1]).toMatchObject({ t: 'Lesson 1', hdr: 1 });
+      expect(tap.segs[tap.n - 1]).toBeNull();
+    }
+    const p1 = json<TapPage>(join(out, 'tap', 'b1', 'p001.json'));
+    expect(p1.sents.map((s) => [s.t, s.k])).toEqual([
+      ['A Red Kite', 'en'],
+      ['一只红风筝', 'zh'],
+      ['1 Pip：Look，Sam！Is that a kite？', 'en'],
+      ['1 皮普：看，萨姆！那是一只风筝吗？', 'zh'],
+      ['kite /kaɪt/ n. 风筝', 'en'],
+      ['2', 'en'],
+      ['Lesson 1', 'en'],
+    ]);
+    // The lone printed number and the running head have nothing to speak.
+    expect(p1.segs.map((c) => c !== null)).toEqual([true, true, true, true, true, false, false]);
+    // Word records: Latin words only, never the transcription or the part of speech.
+    expect(p1.sents[4]!.wd.map((w) => w.t)).toEqual(['kite']);
+    expect(p1.sents[1]!.wd).toEqual([]);
+  });
+
+  it('makes the lesson recording in both formats with rows from its timeline', async () => {
+    const ogg = join(out, 'audio', 'b1', 'l001.ogg');
+    expect(existsSync(join(out, 'audio', 'b1', 'l001.m4a'))).toBe(true);
+    const model = json<CourseModel>(join(dataDir, 'book-data.json'));
+    const les = model.pages.find((p): p is LessonEntry => p.t === 'lesson')!;
+    expect(les.dur).toBeCloseTo((await probeMs(ogg)) / 1000, 1);
+    const rows = json<LessonSentences>(join(dataDir, 'lesson-sentences.json'))['1-1']!;
+    expect(rows.length).toBeGreaterThanOrEqual(4);
+    expect(rows[0]![2]).toBe('Lesson 1. A Red Kite');
+    rows.forEach((r, i) => {
+      expect(r[1]).toBeGreaterThan(r[0]);
+      if (i > 0) expect(r[0]).toBeGreaterThanOrEqual(rows[i - 1]![1]);
+    });
+    expect(rows[rows.length - 1]![1]).toBeLessThanOrEqual(les.dur!);
+    expect(json<Record<string, string>>(join(out, 'audio', 'manifest.json'))).toEqual({ b1_l001: 'audio/b1/l001.m4a' });
+  });
+
+  it('pools every cleaned line and word under its content key', () => {
+    const vf = loadCleaner();
+    const index = json<{ version: number; count: number; keys: string[] }>(join(out, 'audio', 'rd', 'index.json'));
+    expect(index.version).toBe(2);
+    expect(index.count).toBe(index.keys.length);
+    expect([...index.keys].sort()).toEqual(index.keys);
+    const files = readdirSync(join(out, 'audio', 'rd')).filter((f) => f.endsWith('.ogg')).map((f) => f.slice(0, -4));
+    expect(files.sort()).toEqual(index.keys);
+    const tap = json<TapPage>(join(out, 'tap', 'b1', 'p001.json'));
+    for (const s of tap.sents.slice(0, 5)) expect(index.keys).toContain(vf.key(vf.cleanText(s.t, s.k === 'zh')));
+    expect(index.keys).toContain(vf.key('Pip'));
+    expect(index.keys).not.toContain(vf.key('Lesson'));
+  });
+
+  it('does nothing on a second run, and redoes only what a changed line touches', async () => {
+    const before = readFileSync(join(out, 'pages', 'b1', 'p001.webp'));
+    expect(made(await run())).toBe(0);
+    const text = join(src, 'texts', 'b1', 'l001.txt');
+    writeFileSync(text, readFileSync(text, 'utf8').replace('It is a red kite.', 'It is a big red kite.'));
+    const lines = await run();
+    // Page 2's image and audio, the lesson recording in two formats, one new pooled line, one new word.
+    expect(made(lines)).toBe(6);
+    expect(readFileSync(join(out, 'pages', 'b1', 'p001.webp')).equals(before)).toBe(true);
+    const p2 = json<TapPage>(join(out, 'tap', 'b1', 'p002.json'));
+    expect(p2.sents[0]!.t).toContain('big red kite');
+    expect(lines.some((l) => l.includes('removed') && /[1-9]\d* removed/.test(l))).toBe(true);
+  }, 60_000);
+});
