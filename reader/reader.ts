@@ -291,6 +291,10 @@ interface AppNamespace {
   function render(): void {
     renderGen++;
     if (!window.BOOK) {
+      // The stage sits in the lesson body, hidden under the contents page
+      // until a lesson is shown: bring it forward so the message is seen.
+      $id('bookTocPage')?.classList.remove('show');
+      $id('lessonBody')?.classList.remove('hidden');
       const stage = $id('scanStage');
       if (stage) stage.innerHTML = '<div class="empty">课程数据未加载（请通过本地服务器打开）</div>';
       return;
@@ -312,6 +316,7 @@ interface AppNamespace {
     stopTap();
     if (!chapter) stopAudio();
     const les = list[curLesson];
+    closeZoom();
     scanList = scansOf(curBook, les.no);
     scanIdx = 0;
     resetTapCache();
@@ -522,6 +527,12 @@ interface AppNamespace {
     }
   }
 
+  /** Closes a zoom view left open over a lesson change (chapter reading, a
+   * jump): its page and hotspot indices belong to the lesson being left. */
+  function closeZoom(): void {
+    if ($id('lightbox')?.classList.contains('show') && $id('lbContent')?.querySelector('.zoom-view')) closeLb();
+  }
+
   function zoomFlip(d: number): void {
     const to = zoomIdx + d;
     if (to < 0 || to >= scanList.length) return;
@@ -685,7 +696,9 @@ interface AppNamespace {
     }
     let clip: Promise<string>;
     try {
-      clip = Promise.resolve(vf.tapSeg('b' + curBook, name, si));
+      // The pool may still be fetching the page's timeline: a run ended or
+      // replaced meanwhile must not start its clip over whatever sounds then.
+      clip = Promise.resolve(vf.tapSeg('b' + curBook, name, si, { live: () => tapRun === run }));
     } catch {
       clip = Promise.resolve('err');
     }
@@ -952,15 +965,12 @@ interface AppNamespace {
     const les = curLes();
     if (!les) return;
     const marks = bookmarks();
+    // A refused write leaves the store's own message standing, not a success.
     if (marks.some((e) => sameMark(e, curBook, les.no))) {
-      app.store.set(
-        'bookmarks_v1',
-        marks.filter((e) => !sameMark(e, curBook, les.no)),
-      );
-      toast('已取消记录');
+      if (app.store.set('bookmarks_v1', marks.filter((e) => !sameMark(e, curBook, les.no)))) toast('已取消记录');
     } else {
       autoBookmark(curBook, les.no);
-      toast('已记录');
+      if (inBookmarks(curBook, les.no)) toast('已记录');
     }
     updateBmFlag();
   }

@@ -12,7 +12,7 @@ import { readOutline, type Outline, type OutlineLesson } from './outline.ts';
 import { readTexts, type LessonText, type TextLine, type TextPage } from './texts.ts';
 import { audioManifest, buildCourseModel, recordingKey, type Durations } from './course-model.ts';
 import { LAYOUT_VERSION, Renderer, placeholderHtml, textPageHtml, type PageLayout } from './render.ts';
-import { clipFile, clipId, encode, probeMs, readClip, sequence, synth, SPEECH_VERSION, type Lang } from './speech.ts';
+import { clipFile, clipId, encode, encodeMany, probeMs, readClip, sequence, synth, SPEECH_VERSION, type Lang } from './speech.ts';
 import { loadCleaner, type Cleaner } from './vf.ts';
 import { runDataStage, MEDIA_FILE, type MediaFacts } from './data-stage.ts';
 import { QORLANE_PROFILE, validateCourse, validateSentences, validateTap } from './validate.ts';
@@ -318,13 +318,26 @@ export async function generate(opts: GenerateOptions = {}): Promise<void> {
     // 5. The recording pool and its index.
     const keys = [...pool.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
     const pp = progress(log, 'recording pool', keys.length);
-    await runPool(keys, workerCount(), async (key) => {
-      const id = pool.get(key)!;
-      await step(`audio/rd/${key}.ogg`, sha(SPEECH_VERSION, id), async () => {
-        await encode(clipFile(id, cache), join(out, 'audio', 'rd', `${key}.ogg`));
-        return null;
-      });
-      pp.tick();
+    const todo: { key: string; hash: string }[] = [];
+    for (const key of keys) {
+      const rel = `audio/rd/${key}.ogg`;
+      const hash = sha(SPEECH_VERSION, pool.get(key)!);
+      const prev = old.outputs[rel];
+      if (prev && prev.hash === hash && existsSync(join(out, rel))) {
+        next.outputs[rel] = prev;
+        pp.tick();
+      } else todo.push({ key, hash });
+    }
+    mkdirSync(join(out, 'audio', 'rd'), { recursive: true });
+    const batches: (typeof todo)[] = [];
+    for (let i = 0; i < todo.length; i += 24) batches.push(todo.slice(i, i + 24));
+    await runPool(batches, workerCount(), async (batch) => {
+      await encodeMany(batch.map((j) => ({ pcm: clipFile(pool.get(j.key)!, cache), file: join(out, 'audio', 'rd', `${j.key}.ogg`) })));
+      for (const j of batch) {
+        next.outputs[`audio/rd/${j.key}.ogg`] = { hash: j.hash };
+        made++;
+        pp.tick();
+      }
     });
     pp.done(`(${terms.length} word-book terms)`);
     writeIfChanged(join(out, 'audio', 'rd', 'index.json'), JSON.stringify({ version: 2, count: keys.length, keys }));

@@ -99,6 +99,20 @@ export async function encode(pcm: Buffer | string, file: string): Promise<void> 
   renameSync(`${file}.part`, file);
 }
 
+/**
+ * Encodes several .pcm files into Ogg Opus files in one encoder run, which
+ * saves the start-up of one process per file; the files come out the same as
+ * one run each.
+ */
+export async function encodeMany(jobs: { pcm: string; file: string }[]): Promise<void> {
+  if (jobs.length === 0) return;
+  const args = ['-v', 'error'];
+  for (const j of jobs) args.push('-f', 's16le', '-ar', String(RATE), '-ac', '1', '-i', j.pcm);
+  jobs.forEach((j, i) => args.push('-map', String(i), '-c:a', 'libopus', '-b:a', '32k', '-ar', '24000', '-f', 'ogg', ...BITEXACT, '-y', `${j.file}.part`));
+  await run('ffmpeg', args);
+  for (const j of jobs) renameSync(`${j.file}.part`, j.file);
+}
+
 /** Length of an audio file in milliseconds, as ffprobe reads it. */
 export async function probeMs(file: string): Promise<number> {
   const out = await run('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file]);

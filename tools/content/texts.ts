@@ -57,6 +57,24 @@ interface Group {
   breakBefore: boolean;
 }
 
+/** Splits the groups into `count` runs holding about the same number of lines each, none empty. */
+function spread(groups: Group[], count: number): Group[][] {
+  const total = groups.reduce((n, g) => n + g.lines.length, 0);
+  const chunks: Group[][] = Array.from({ length: count }, () => []);
+  let before = 0;
+  let prev = 0;
+  groups.forEach((g, i) => {
+    const mid = before + g.lines.length / 2;
+    before += g.lines.length;
+    let page = i === 0 ? 0 : Math.min(Math.max(Math.floor((mid * count) / total), prev), prev + 1, count - 1);
+    // The groups left must still fill the pages left.
+    if (i > 0 && groups.length - i <= count - 1 - prev) page = prev + 1;
+    (chunks[page] as Group[]).push(g);
+    prev = page;
+  });
+  return chunks;
+}
+
 export function readLessonText(file: string, outline: Outline): LessonText {
   const raw = readFileSync(file, 'utf8').split(/\r?\n/);
   let lesson: OutlineLesson | null = null;
@@ -138,7 +156,7 @@ export function readLessonText(file: string, outline: Outline): LessonText {
     if (chunks.length !== count) throw new SourceError(file, 1, `the text has ${chunks.length} pages but ${les.label} has ${count}`);
   } else {
     if (groups.length < count) throw new SourceError(file, 1, `the text has ${groups.length} line groups, too few for the ${count} pages of ${les.label}`);
-    chunks = Array.from({ length: count }, (_, p) => groups.slice(Math.round((p * groups.length) / count), Math.round(((p + 1) * groups.length) / count)));
+    chunks = spread(groups, count);
   }
   const pages: TextPage[] = chunks.map((chunk, p) => {
     const lines = chunk.flatMap((g) => g.lines);

@@ -125,6 +125,13 @@ describe('page turning across lessons', () => {
     await page.keyboard.press('Escape');
     expect(await page.isVisible('#lightbox')).toBe(false);
     expect((await stage(page)).title).toBe('A Red Kite');
+    // A lesson change under an open zoom view (a jump, chapter reading) closes
+    // it: its hotspots would read the new lesson's page of the same index.
+    await page.click('#scanStage .scan-frame >> nth=1 >> text=🔍 放大');
+    await page.waitForSelector('#lightbox.show #zhs1 .hs-line');
+    await page.evaluate(() => (window as unknown as { jumpLesson(n: unknown): boolean }).jumpLesson(2));
+    expect(await page.isVisible('#lightbox')).toBe(false);
+    expect((await stage(page)).title).toBe('Whose Kite Is It?');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -158,6 +165,25 @@ describe('bookmarks and reading progress', () => {
     expect(await toastText(page)).toBe('已记录');
     expect(await page.textContent('#bmFlag')).toBe('📌 已记录');
     expect((await ids())[0]).toBe('1:测试');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('leaves a refused bookmark write to the store message instead of reporting success', async () => {
+    const { page, context, errors } = await openReader({ standIns: ['speech', 'media-log', 'storage-fail'] });
+    const full = (on: boolean) => page.evaluate((v) => ((window as unknown as { __QOR_STORAGE_FULL: boolean }).__QOR_STORAGE_FULL = v), on);
+    await showLesson(page, 1, 1);
+    expect(await page.textContent('#bmFlag')).toBe('☆ 记录');
+    await page.click('#bmFlag');
+    expect(await toastText(page)).toBe('本地存储空间不足，保存失败');
+    expect(await page.textContent('#bmFlag')).toBe('☆ 记录');
+    await full(false);
+    await page.evaluate(() => (window as unknown as { renderReader(): void }).renderReader());
+    expect(await page.textContent('#bmFlag')).toBe('📌 已记录');
+    await full(true);
+    await page.click('#bmFlag');
+    expect(await toastText(page)).toBe('本地存储空间不足，保存失败');
+    expect(await page.textContent('#bmFlag')).toBe('📌 已记录');
     expect(errors).toEqual([]);
     await context.close();
   });

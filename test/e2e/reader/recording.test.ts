@@ -128,6 +128,7 @@ describe('sentence panel', () => {
     // Lesson 2 shares the recording but has no sentence rows of its own.
     await showLesson(page, 1, 2);
     expect(await page.textContent('#sentBlock')).toBe('');
+    expect(await page.isVisible('#sentBlock')).toBe(false);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -242,6 +242,34 @@ describe('tap-to-read', () => {
     await context.close();
   });
 
+  // The pool fetches a page's timeline on the first clip of that page; a run
+  // that ends meanwhile must not start its clip afterwards over another play.
+  for (const c of [
+    { name: 'Escape', end: (page: Page) => page.keyboard.press('Escape'), playing: null },
+    { name: 'a sentence of the panel', end: (page: Page) => page.click('#sentBlock .sent-row >> nth=0'), playing: 'sent' },
+  ]) {
+    it('never starts the clip of a run ended by ' + c.name + ' while the page timeline loads', async () => {
+      const { page, context, errors } = await openReader({ width: 900 });
+      await showLesson(page, 1, 1);
+      await page.waitForSelector('#hs0 .hs-line');
+      let release: () => void = () => undefined;
+      await page.route('**/tap/b1/p001.json*', async (route) => {
+        await new Promise<void>((r) => (release = r));
+        await route.continue();
+      });
+      await tapLine(page, 'hs0', 0);
+      await page.waitForTimeout(100);
+      await c.end(page);
+      release();
+      await page.waitForTimeout(500);
+      expect((await mediaLog(page)).filter((e) => e.ev === 'play' && e.src.includes('audio/tap/'))).toEqual([]);
+      expect(await page.evaluate(() => window.QOR_PLAYER?.current()?.tag ?? null)).toBe(c.playing);
+      expect(await litLines(page, 'scanStage')).toEqual([]);
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+  }
+
   it('stops only its own plays: another play drops the run, and a page turn leaves that play alone', async () => {
     const { page, context, errors } = await openReader({ width: 1200, speech: null });
     await showLesson(page, 1, 1);

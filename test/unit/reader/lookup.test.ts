@@ -80,3 +80,19 @@ describe('lesson lookup', () => {
     }
   });
 });
+
+describe('without the course model', () => {
+  it('shows its message where the pages stand, and finds no lessons', () => {
+    const { win } = loadPage({ scripts: ['js/core.js', 'js/state.js', 'js/reader.js'], body: true });
+    const w = win as PageWindow & ReaderWindow & { renderReader(): void; renderHomeToc(): void };
+    w.renderReader();
+    const doc = w.document;
+    expect(doc.getElementById('scanStage')?.textContent).toBe('课程数据未加载（请通过本地服务器打开）');
+    expect(doc.getElementById('lessonBody')?.classList.contains('hidden')).toBe(false);
+    expect(doc.getElementById('bookTocPage')?.classList.contains('show')).toBe(false);
+    expect(w.App.reader.lessonsOf(1)).toEqual([]);
+    expect(w.jumpLesson(1, 1)).toBe(false);
+    w.renderHomeToc();
+    expect(doc.getElementById('homeTocPC')?.innerHTML).toBe('');
+  });
+});
