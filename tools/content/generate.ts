@@ -175,7 +175,7 @@ export async function generate(opts: GenerateOptions = {}): Promise<void> {
       const key = `${s.bookIdx}/${s.srcPage}`;
       const tp = textPages.get(key);
       const o = owners.get(key)!;
-      const html = tp ? textPageHtml(tp.page, s.book) : placeholderHtml({ bookName: s.book, owner: o.label, en: o.en, zh: o.zh, pos: o.pos, of: o.of, src: s.srcPage });
+      const html = tp ? textPageHtml(tp.page, s.book, 1, tp.text.lesson.label) : placeholderHtml({ bookName: s.book, owner: o.label, en: o.en, zh: o.zh, pos: o.pos, of: o.of, src: s.srcPage });
       return { s, tp, html, hash: sha(LAYOUT_VERSION, String(PAGE_W), String(PAGE_H), html) };
     });
     const layouts = new Map<string, PageLayout>();
@@ -195,7 +195,7 @@ export async function generate(opts: GenerateOptions = {}): Promise<void> {
         const layout = await step<PageLayout | null>(j.s.img, j.hash, async () => {
           const r = renderer as Renderer;
           if (j.tp) {
-            const res = await r.renderText(j.tp.page, j.s.book);
+            const res = await r.renderText(j.tp.page, j.s.book, j.tp.text.lesson.label);
             writeFileAtomic(join(out, j.s.img), res.image);
             return res.layout;
           }

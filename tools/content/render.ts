@@ -73,10 +73,13 @@ p.mark{font:700 calc(24px * var(--k)) "Liberation Sans",sans-serif;color:#8a6d3b
 .words p{margin:0;font:calc(23px * var(--k))/1.5 "DejaVu Sans","Noto Sans CJK SC",sans-serif}
 `;
 
-/** HTML of a page with text; sentence i of the tap file is the element data-s=i. */
-export function textPageHtml(page: TextPage, bookName: string, k = 1): string {
+/**
+ * HTML of a page with text; sentence i of the tap file is the element data-s=i.
+ * `label` names a page without a running head (a test) in its top bar.
+ */
+export function textPageHtml(page: TextPage, bookName: string, k = 1, label = ''): string {
   let body = '';
-  let head = '';
+  let head = label ? `<span>${esc(label)}</span>` : '';
   let inWords = false;
   let title = '';
   page.lines.forEach((l, s) => {
@@ -191,11 +194,11 @@ export class Renderer {
   }
 
   /** Renders a text page; shrinks the type until the page holds its lines, else fails. */
-  async renderText(page: TextPage, bookName: string): Promise<{ image: Buffer; layout: PageLayout }> {
+  async renderText(page: TextPage, bookName: string, label = ''): Promise<{ image: Buffer; layout: PageLayout }> {
     const tab = await this.take();
     try {
       for (const k of [1, 0.92, 0.84, 0.76, 0.68]) {
-        await tab.setContent(textPageHtml(page, bookName, k), { waitUntil: 'load' });
+        await tab.setContent(textPageHtml(page, bookName, k, label), { waitUntil: 'load' });
         const m = await tab.evaluate(async () => {
           await document.fonts.ready;
           const sheet = document.getElementById('sheet') as HTMLElement;

@@ -73,11 +73,10 @@ function restress(word: string): string {
   return out.join('');
 }
 
-/** Unstressed initial e-, syllabic l and n: the forms British dictionaries print. */
+/** One primary stress a word, unstressed initial ɪ-, happY -i, syllabic l and n: the forms British dictionaries print. */
 function dictionaryForms(w: string): string {
   const primaries = w.split('ˈ').length - 1;
   let out = w;
-  // one primary stress a word: earlier ones become secondary, secondary after the primary goes
   for (let i = 1; i < primaries; i++) out = out.replace('ˈ', 'ˌ');
   const p = out.indexOf('ˈ');
   if (p >= 0) out = out.slice(0, p) + out.slice(p).replace(/ˌ/g, '');
@@ -110,7 +109,7 @@ export function britishIpa(raw: string): string {
 const BATH = new Set(
   ('after answer ask aunt banana basket bath branch can\'t castle chance class dance example fast france ' +
     'giraffe glass grass half last master pass passport past path plant rather staff task drama craft aircraft grasp ' +
-    'afternoon forecast classmate fast faster laugh laughter photograph autograph paragraph demand command advantage')
+    'afternoon forecast classmate faster laugh laughter photograph autograph paragraph demand command advantage')
     .split(' '),
 );
 
