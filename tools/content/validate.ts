@@ -142,7 +142,8 @@ export function validateCourse(model: unknown, profile: CourseProfile | null = Q
   pages.forEach((p, at) => {
     if (!isObj(p)) return;
     const has = 'pageno' in p;
-    const should = at >= firstVol && firstVol >= 0 && p.t !== 'back';
+    // A missing scan has no running number of its own (its field list has none).
+    const should = at >= firstVol && firstVol >= 0 && p.t !== 'back' && p.t !== 'scanmiss';
     if (has !== should) out.push(`pages[${at}] (${String(p.t)}) ${should ? 'lacks' : 'must not have'} a pageno`);
     if (has) {
       if (p.pageno !== lastNo + 1) out.push(`pages[${at}].pageno ${String(p.pageno)}, expected ${lastNo + 1}`);
