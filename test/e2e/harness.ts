@@ -50,6 +50,16 @@ afterAll(async () => {
   browser = undefined;
 });
 
+/** One entry of the media-log stand-in's `__QOR_MEDIA.log`. */
+export interface MediaEntry {
+  ev: string;
+  id: number;
+  src: string;
+  t: number;
+  v?: number;
+  at: number;
+}
+
 export type StandIn = 'storage-fail' | 'clock' | 'bridge' | 'speech' | 'media-log' | 'tts-plugin';
 
 export interface OpenOptions {

@@ -3,16 +3,8 @@
 // log, speech by the speech stand-in.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, getBrowser, installStandIns, openPage, type OpenOptions, type Opened } from '../harness.ts';
+import { baseUrl, getBrowser, installStandIns, openPage, type MediaEntry, type OpenOptions, type Opened } from '../harness.ts';
 
-interface MediaEntry {
-  ev: string;
-  id: number;
-  src: string;
-  t: number;
-  v?: number;
-  at: number;
-}
 interface SpeechRec {
   text: string;
   lang: string;

@@ -1,7 +1,7 @@
 // Opens the reader on the fixture course with the speech and media stand-ins,
 // and reads back what the page asked of them.
 import type { Page } from 'playwright-core';
-import { openPage, type OpenOptions, type Opened } from '../harness.ts';
+import { openPage, type MediaEntry, type OpenOptions, type Opened } from '../harness.ts';
 
 export interface ReaderOptions extends OpenOptions {
   /** 'end': every utterance ends after a short while; null: the test ends them. */
@@ -43,14 +43,6 @@ export async function showLesson(page: Page, book: number, no: number | string):
   await page.waitForSelector('#lessonBody:not(.hidden) #scanStage .scan-frame, #lessonBody:not(.hidden) #scanStage .empty');
 }
 
-export interface MediaEntry {
-  ev: string;
-  id: number;
-  src: string;
-  t: number;
-  v?: number;
-  at: number;
-}
 
 export function mediaLog(page: Page): Promise<MediaEntry[]> {
   return page.evaluate(() => (window as unknown as { __QOR_MEDIA: { log: MediaEntry[] } }).__QOR_MEDIA.log.slice());
