@@ -41,7 +41,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT: not a port number: ${env.PORT}`);
   const roots = (env.QOR_ROOTS || resolve(ROOT, 'dist')).split(':').filter(Boolean).map((r) => resolve(r));
-  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  // An address to open: a wildcard host is reached on loopback; an IPv6 one needs brackets.
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   const onlineBase = withSlash(checkUrl('QOR_ONLINE_BASE', env.QOR_ONLINE_BASE || `http://${shownHost}:${port}/`));
   const officialSite = withSlash(checkUrl('QOR_OFFICIAL_SITE', env.QOR_OFFICIAL_SITE || DEFAULT_OFFICIAL_SITE));
   return {

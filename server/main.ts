@@ -1,4 +1,5 @@
 // Starts the server from the environment and prints the address to open.
+import { pathToFileURL } from 'node:url';
 import { loadConfig } from './config.ts';
 import { createServer } from './server.ts';
 
@@ -15,7 +16,8 @@ export async function serve(env: NodeJS.ProcessEnv = process.env): Promise<void>
   process.on('SIGTERM', stop);
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+// Compared as URLs, so a checkout path with spaces or other escaped characters still starts.
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   serve().catch((err: unknown) => {
     console.error('启动失败：', err instanceof Error ? err.message : err);
     process.exit(1);

@@ -78,8 +78,11 @@ declare var K_PG: string;
     }
   }
 
+  // Own entries only: a key such as "constructor" has no shape.
+  const shapeOf = (key: string): ShapeCode | undefined => (Object.prototype.hasOwnProperty.call(SHAPES, key) ? SHAPES[key] : undefined);
+
   function sanitize(key: string, value: unknown, rawLen?: number): unknown {
-    const shape = SHAPES[key];
+    const shape = shapeOf(key);
     if (!shape) return value;
     const len = rawLen ?? jsonLength(value);
     if (len === undefined || len > MAX_BYTES) return undefined;
@@ -102,7 +105,7 @@ declare var K_PG: string;
         const raw = localStorage.getItem(PREFIX + key);
         if (raw === null || raw === '') return def;
         const parsed: unknown = JSON.parse(raw);
-        if (!SHAPES[key]) return parsed as T;
+        if (!shapeOf(key)) return parsed as T;
         const ok = sanitize(key, parsed, raw.length);
         return ok === undefined ? def : (ok as T);
       } catch {
@@ -119,7 +122,7 @@ declare var K_PG: string;
       }
       // A value the next read would reject is refused here, so it can never
       // replace a good record and read back as the default.
-      if (text !== undefined && SHAPES[key] && sanitize(key, value, text.length) === undefined) {
+      if (text !== undefined && shapeOf(key) && sanitize(key, value, text.length) === undefined) {
         if (app.toast) app.toast('数据超出存储限制，未保存');
       } else {
         try {
@@ -229,7 +232,7 @@ declare var K_PG: string;
         done = true;
         mask.classList.remove('on');
         mask.innerHTML = '';
-        document.removeEventListener('keydown', onKey, true);
+        window.removeEventListener('keydown', onKey, true);
         mask.removeEventListener('click', onMask);
         resolve(v);
       };
@@ -247,7 +250,9 @@ declare var K_PG: string;
       const onMask = (e: MouseEvent): void => {
         if (e.target === mask) answer(false);
       };
-      document.addEventListener('keydown', onKey, true);
+      // The window's capture phase comes before every other key handler of the
+      // page, document-level capture listeners included.
+      window.addEventListener('keydown', onKey, true);
       mask.addEventListener('click', onMask);
       cancelBtn?.addEventListener('click', () => answer(false));
       okBtn?.addEventListener('click', () => answer(true));

@@ -58,7 +58,10 @@ declare var drawMiniCal: TopicsApi['drawMiniCal'];
     return cards;
   }
 
-  const onGo = (c: TopicCard): string => 'onclick="go(' + jsStr(c.target) + ')"';
+  const onGo = (c: TopicCard): string => {
+    const call = 'go(' + jsStr(c.target) + ')';
+    return 'onclick="' + call + '" onkeydown="if(event.key===\'Enter\')' + call + '"';
+  };
   const icon = (c: TopicCard): string => '<span class="tp-ico ' + c.family + '">' + esc(c.icon) + '</span>';
 
   function topicCardHTML(c: TopicCard): string {

@@ -98,6 +98,15 @@ describe('configuration', () => {
   });
 
   it.each([
+    ['0.0.0.0', 'http://127.0.0.1:9000/'],
+    ['::', 'http://127.0.0.1:9000/'],
+    ['::1', 'http://[::1]:9000/'],
+    ['192.168.1.5', 'http://192.168.1.5:9000/'],
+  ])('takes the media base of HOST %s as %s', (host, want) => {
+    expect(loadConfig({ HOST: host, PORT: '9000' }).onlineBase).toBe(want);
+  });
+
+  it.each([
     [{ PORT: 'eighty' }],
     [{ PORT: '70000' }],
     [{ QOR_OFFICIAL_SITE: 'javascript:alert(1)' }],

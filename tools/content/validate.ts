@@ -44,6 +44,7 @@ const ROMAN = ['i', 'ii', 'iii', 'iv', 'v', 'vi', 'vii', 'viii', 'ix', 'x', 'xi'
 
 /** Facts of the shipped Qorlane course on top of the structural rules. */
 export interface CourseProfile {
+  meta: { title: string; subtitle: string; en: string; generated: string; date: string };
   totalPages: number;
   lastPageno: number;
   tocCount: number;
@@ -53,6 +54,7 @@ export interface CourseProfile {
 }
 
 export const QORLANE_PROFILE: CourseProfile = {
+  meta: { title: 'Qorlane英语', subtitle: '1-4 册课程课题总表', en: 'QORLANE ENGLISH · COURSE TOPIC INDEX', generated: '2026-10-12', date: '2026 年 10 月' },
   totalPages: 1671,
   lastPageno: 1661,
   tocCount: 6,
@@ -255,9 +257,14 @@ export function validateCourse(model: unknown, profile: CourseProfile | null = Q
       ['scanPages', meta.scanPages, profile.scanPages],
       ['audioTracks', meta.audioTracks, profile.audioTracks],
       ['tocFirst', meta.tocFirst, 3],
+      ['title', meta.title, profile.meta.title],
+      ['subtitle', meta.subtitle, profile.meta.subtitle],
+      ['en', meta.en, profile.meta.en],
+      ['generated', meta.generated, profile.meta.generated],
     ];
     for (const [k, got, exp] of want) if (got !== exp) out.push(`course: meta.${k} ${String(got)}, expected ${String(exp)}`);
     if (books.length !== profile.books.length) out.push(`course: ${books.length} books, expected ${profile.books.length}`);
+    if (isObj(pages[1]) && pages[1].date !== profile.meta.date) out.push(`course: title page date "${String(pages[1].date)}", expected "${profile.meta.date}"`);
   }
   return out;
 }

@@ -87,6 +87,14 @@ describe('home screen', () => {
     await context.close();
   });
 
+  it('opens a topic card from the keyboard', async () => {
+    const { page, context } = await openPage({ standIns: ['clock'], globals: CLOCK });
+    await page.focus('#pcCards .tp-card >> nth=1');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => App.router.current === 'words');
+    await context.close();
+  });
+
   it('keeps what was stored across a reload', async () => {
     const { page, context } = await openPage({ standIns: ['clock'], globals: CLOCK });
     await page.evaluate(() => App.store.set('checkin_v1', { dates: { '2026-10-08': 1 }, streak: 5, total: 5 }));

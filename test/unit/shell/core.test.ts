@@ -47,6 +47,7 @@ describe('store reads', () => {
     ['5000 entries', 'wrong_v1', JSON.stringify(new Array(5000).fill(0)), 'D', new Array(5000).fill(0)],
     ['5001 entries', 'wrong_v1', JSON.stringify(new Array(5001).fill(0)), 'D', 'D'],
     ['unshaped key has no bound', 'theme_v1', JSON.stringify(new Array(6000).fill(1)), 'D', new Array(6000).fill(1)],
+    ['a built-in object member is no shaped key', 'constructor', '"x"', 'D', 'x'],
   ];
   it.each(cases)('%s', (_name, key, raw, def, want) => {
     const { win, App } = kernel();
@@ -320,6 +321,8 @@ describe('confirm', () => {
     const { win, App } = kernel();
     const other: string[] = [];
     win.document.addEventListener('keydown', (e) => other.push(e.key));
+    // A page-wide capture listener installed earlier (the music's first-gesture wait) must not see it either.
+    win.document.addEventListener('keydown', (e) => other.push('capture:' + e.key), true);
     const p = App.confirm('继续？');
     if (focus) win.document.getElementById(focus)?.focus();
     key(win, k);
