@@ -27,9 +27,9 @@ export interface BuildOptions {
 export const DEFAULT_OUT = join(ROOT, 'dist');
 export const DEFAULT_DATA = join(ROOT, '.gen', 'data');
 
-async function compile(file: string, define: Record<string, string> = {}): Promise<string> {
+async function compile(file: string): Promise<string> {
   const source = readFileSync(file, 'utf8');
-  const res = await transform(source, { loader: 'ts', target: 'es2020', define, sourcefile: file, legalComments: 'none' });
+  const res = await transform(source, { loader: 'ts', target: 'es2020', sourcefile: file, legalComments: 'none' });
   return res.code;
 }
 
@@ -94,16 +94,21 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
       included.push(e.name);
       return;
     }
-    let define: Record<string, string> = {};
+    let code: string;
     if (e.kind === 'data') {
       const json = join(dataDir, `${e.name}.json`);
       if (!existsSync(json)) {
         skipped.push(e.name);
         return;
       }
-      define = { __QOR_DATA__: readFileSync(json, 'utf8').trim() };
+      // The data goes in place of the placeholder as an expression, so the
+      // module defines its own page global and no helper variable beside it.
+      const data = '(' + JSON.stringify(JSON.parse(readFileSync(json, 'utf8'))) + ')';
+      code = (await compile(src)).split('__QOR_DATA__').join(data);
+    } else {
+      code = await compile(src);
     }
-    writeFileSync(join(out, e.out), await compile(src, define));
+    writeFileSync(join(out, e.out), code);
     tags.push(`<script src="${e.out}?v=${rel}"></script>`);
     included.push(e.name);
   };

@@ -15,7 +15,7 @@ import { LAYOUT_VERSION, Renderer, placeholderHtml, textPageHtml, type PageLayou
 import { clipFile, clipId, encode, encodeMany, probeMs, readClip, sequence, synth, SPEECH_VERSION, type Lang } from './speech.ts';
 import { loadCleaner, type Cleaner } from './vf.ts';
 import { runDataStage, MEDIA_FILE, type MediaFacts } from './data-stage.ts';
-import { QORLANE_PROFILE, validateCourse, validateSentences, validateTap } from './validate.ts';
+import { QORLANE_PROFILE, validateCourse, validateManifest, validatePoolIndex, validateSentences, validateTap } from './validate.ts';
 
 export interface GenerateOptions {
   /** Media root (pages/, tap/, audio/); dist/ by default. */
@@ -268,7 +268,7 @@ export async function generate(opts: GenerateOptions = {}): Promise<void> {
         dur: meta.dur,
         segs: ids.map((id) => (id === null ? null : (meta.bounds[c++] as TapClip))),
       };
-      const problems = validateTap(tap, { audioMs: meta.dur, name: `tap/b${page.book}/p${String(page.src).padStart(3, '0')}.json` });
+      const problems = validateTap(tap, { audioMs: meta.dur, cleaner: vf, name: `tap/b${page.book}/p${String(page.src).padStart(3, '0')}.json` });
       if (problems.length) throw new Error(problems.slice(0, 5).join('\n'));
       const tapRel = `tap/b${page.book}/p${String(page.src).padStart(3, '0')}.json`;
       writeIfChanged(join(out, tapRel), JSON.stringify(tap));
@@ -340,7 +340,8 @@ export async function generate(opts: GenerateOptions = {}): Promise<void> {
       }
     });
     pp.done(`(${terms.length} word-book terms)`);
-    writeIfChanged(join(out, 'audio', 'rd', 'index.json'), JSON.stringify({ version: 2, count: keys.length, keys }));
+    const index = { version: 2, count: keys.length, keys };
+    writeIfChanged(join(out, 'audio', 'rd', 'index.json'), JSON.stringify(index));
     next.outputs['audio/rd/index.json'] = { hash: 'data' };
 
     // 6. Data: measured lengths into the course model, the aligned sentences, the manifest.
@@ -353,9 +354,10 @@ export async function generate(opts: GenerateOptions = {}): Promise<void> {
     writeIfChanged(join(dataDir, MEDIA_FILE), JSON.stringify(facts));
     await runDataStage({ dataDir, sourceDir, vocab: false });
     const model = JSON.parse(readFileSync(join(dataDir, 'book-data.json'), 'utf8')) as CourseModel;
-    writeIfChanged(join(out, 'audio', 'manifest.json'), JSON.stringify(audioManifest(model), null, 1));
+    const manifest = audioManifest(model);
+    writeIfChanged(join(out, 'audio', 'manifest.json'), JSON.stringify(manifest, null, 1));
     next.outputs['audio/manifest.json'] = { hash: 'data' };
-    const problems = [...validateCourse(model, ownCourse ? QORLANE_PROFILE : null), ...validateSentences(ordered, model)];
+    const problems = [...validateCourse(model, ownCourse ? QORLANE_PROFILE : null), ...validateSentences(ordered, model), ...validateManifest(manifest, model)];
     if (problems.length) throw new Error(`the generated course breaks its rules:\n${problems.slice(0, 20).join('\n')}`);
 
     // 7. Outputs that no source names any more.
@@ -368,6 +370,8 @@ export async function generate(opts: GenerateOptions = {}): Promise<void> {
         removed++;
       }
     }
+    const poolProblems = validatePoolIndex(index, readdirSync(join(out, 'audio', 'rd')).filter((f) => f.endsWith('.ogg')).map((f) => f.slice(0, -4)));
+    if (poolProblems.length) throw new Error(`the recording pool breaks its rules:\n${poolProblems.join('\n')}`);
     saveState();
     log(`[content] done in ${((Date.now() - t0) / 1000).toFixed(1)} s: ${scans.length} pages (${textPages.size} with text), ${recs.length} lesson recordings, ${keys.length} pooled recordings; ${made} files made, ${removed} removed`);
   } catch (err) {

@@ -410,11 +410,19 @@ function checkBox(b: unknown, where: string, out: Problems): void {
   if (x! + w! > 1 + 1e-9 || y! + h! > 1 + 1e-9) out.push(`${where}: box [${b.join(',')}] leaves the image`);
 }
 
+/** The page's line cleaning, which decides the lines that have nothing to speak. */
+export interface LineCleaner {
+  cleanText(text: string, keepZh?: boolean): string;
+  speakable(text: string): boolean;
+}
+
 /**
  * A tap page file. `audioMs`, when given, is the measured length of the page
- * audio; clips must lie inside it and `dur` must match it within 50 ms.
+ * audio; clips must lie inside it and `dur` must match it within 50 ms. With
+ * `cleaner`, a line that has nothing left to speak after cleaning must have
+ * no clip.
  */
-export function validateTap(tap: unknown, opts: { audioMs?: number; name?: string } = {}): Problems {
+export function validateTap(tap: unknown, opts: { audioMs?: number; name?: string; cleaner?: LineCleaner } = {}): Problems {
   const out: Problems = [];
   const n = opts.name ?? 'tap';
   if (!isObj(tap)) return [`${n}: not an object`];
@@ -436,6 +444,10 @@ export function validateTap(tap: unknown, opts: { audioMs?: number; name?: strin
     if (s.hdr === 1) {
       if (i !== sents.length - 1) out.push(`${w}: the running head must be the last sentence`);
       if (segs && segs[i] !== null) out.push(`${w}: the running head has a clip`);
+    }
+    const clean = opts.cleaner;
+    if (clean && segs && segs[i] !== null && segs[i] !== undefined && typeof s.t === 'string' && !clean.speakable(clean.cleanText(s.t, s.k === 'zh'))) {
+      out.push(`${w}: "${s.t}" has nothing to speak after cleaning but has a clip`);
     }
     if (!Array.isArray(s.b) || s.b.length === 0) out.push(`${w}: no line box`);
     else s.b.forEach((b, j) => checkBox(b, `${w}.b[${j}]`, out));
@@ -463,6 +475,43 @@ export function validateTap(tap: unknown, opts: { audioMs?: number; name?: strin
     if (a! < prevEnd) out.push(`${n} segs[${i}]: starts at ${a} before the previous clip ends at ${prevEnd}`);
     prevEnd = b!;
   });
+  return out;
+}
+
+/**
+ * The recording pool's whitelist `audio/rd/index.json`. With `present`, the
+ * content keys of the files under audio/rd/, every listed key must have its
+ * recording: a listed key without one costs the page a failed request.
+ */
+export function validatePoolIndex(index: unknown, present?: Iterable<string>): Problems {
+  if (!isObj(index)) return ['pool index: not an object'];
+  const out: Problems = [];
+  keysIn(index, ['version', 'count', 'keys'], 'pool index', out);
+  if (index.version !== 2) out.push(`pool index: version ${String(index.version)}, expected 2`);
+  if (!Array.isArray(index.keys)) return [...out, 'pool index: keys is not a list'];
+  const keys = index.keys as unknown[];
+  if (index.count !== keys.length) out.push(`pool index: count ${String(index.count)} ≠ ${keys.length} keys`);
+  keys.forEach((k, i) => {
+    if (typeof k !== 'string' || !/^[0-9a-z]+-[0-9a-z]+$/.test(k)) return void out.push(`pool index: keys[${i}] "${String(k)}" is not a content key`);
+    const prev = keys[i - 1];
+    if (i > 0 && typeof prev === 'string' && !(prev < k)) out.push(`pool index: keys[${i}] "${k}" does not follow "${prev}" in ascending order`);
+  });
+  if (present) {
+    const files = new Set(present);
+    const missing = keys.filter((k): k is string => typeof k === 'string' && !files.has(k));
+    if (missing.length) out.push(`pool index: ${missing.length} listed key(s) without a recording, such as ${missing.slice(0, 3).join(', ')}`);
+  }
+  return out;
+}
+
+/** `audio/manifest.json`: one entry "b<book>_l<NNN>" per lesson with a recording, naming its m4a path. */
+export function validateManifest(manifest: unknown, model: CourseModel): Problems {
+  if (!isObj(manifest)) return ['manifest: not an object'];
+  const out: Problems = [];
+  const want = new Map<string, string>();
+  for (const p of model.pages) if (p.t === 'lesson' && p.audio !== null) want.set(`b${p.bookIdx}_l${pad3(Number(p.no))}`, p.audio);
+  for (const [k, path] of want) if (manifest[k] !== path) out.push(`manifest: ${k} is "${String(manifest[k])}", expected "${path}"`);
+  for (const k of Object.keys(manifest)) if (!want.has(k)) out.push(`manifest: ${k} names no lesson with a recording`);
   return out;
 }
 

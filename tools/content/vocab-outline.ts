@@ -19,7 +19,8 @@ export function readOutline(sourceDir: string): Map<number, OutlineLesson[]> | s
     const lessons: OutlineLesson[] = [];
     for (const line of readFileSync(file, 'utf8').split(/\r?\n/)) {
       if (line.startsWith('#') || !line.trim()) continue;
-      const f = line.split('\t');
+      // Cells are trimmed as the course model reads them, so both carry the same titles.
+      const f = line.split('\t').map((c) => c.trim());
       if (f[head.indexOf('kind')] !== 'lesson') continue;
       lessons.push({ no: Number(f[head.indexOf('no')]), en: f[head.indexOf('en')] ?? '', zh: f[head.indexOf('zh')] ?? '' });
     }

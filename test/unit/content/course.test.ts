@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { runDataStage } from '../../../tools/content/data-stage.ts';
 import { readOutline } from '../../../tools/content/outline.ts';
 import { readTexts } from '../../../tools/content/texts.ts';
-import { validateContentKey, validateCourse, validateSentences, validateTap } from '../../../tools/content/validate.ts';
+import { audioManifest } from '../../../tools/content/course-model.ts';
+import { validateContentKey, validateCourse, validateManifest, validatePoolIndex, validateSentences, validateTap } from '../../../tools/content/validate.ts';
 import { loadCleaner } from '../../../tools/content/vf.ts';
 import { ROOT } from '../../../tools/paths.ts';
 
@@ -83,6 +84,8 @@ describe('the course validator catches broken models', () => {
     ['a gap in the running page numbers', (m) => void ((m.pages[20] as ScanEntry).pageno += 1), 'pageno'],
     ['a contents item pointing elsewhere', (m) => void ((m.pages[3] as TocEntry).items[0]!.idx = 11), 'contents item 0'],
     ['a lesson without a Chinese title', (m) => void (lessons(m, 2)[9]!.zh = ''), 'zh is empty'],
+    ['a subtitle other than the course\'s', (m) => void (m.meta.subtitle = '课题总表'), 'meta.subtitle'],
+    ['a title page without the course date', (m) => void ((m.pages[1] as TitleEntry).date = '2026-10'), 'title page date'],
     ['a dur with three decimals', (m) => void (lessons(m, 3)[3]!.dur = 41.125), 'two decimals'],
     ['lesson 144 with a third page', (m) => {
       const l = lessons(m, 1).find((x) => x.no === 144)!;
@@ -141,6 +144,57 @@ describe('the tap file validator', () => {
     const t = goodTap() as Json & TapPage;
     mutate(t);
     expect(validateTap(t, audioMs === undefined ? {} : { audioMs }).join('\n')).toContain(problem);
+  });
+});
+
+describe('the tap file validator with the page\'s line cleaning', () => {
+  it('accepts clips on spoken lines and rejects a clip on a line with nothing to speak', () => {
+    const cleaner = loadCleaner();
+    expect(validateTap(goodTap(), { cleaner })).toEqual([]);
+    const t = goodTap();
+    t.sents.splice(2, 0, { t: '3', k: 'en', hdr: 0, b: [[0.1, 0.2, 0.02, 0.02]], wd: [] });
+    t.segs.splice(2, 0, [3200, 3400]);
+    t.n = 4;
+    expect(validateTap(t, {})).toEqual([]);
+    expect(validateTap(t, { cleaner }).join('\n')).toContain('sents[2]: "3" has nothing to speak after cleaning');
+    t.segs[2] = null;
+    expect(validateTap(t, { cleaner })).toEqual([]);
+  });
+});
+
+describe('the recording pool index and the lesson audio manifest', () => {
+  const good = (): Json => ({ version: 2, count: 3, keys: ['0-0', '22ci-3', 'a1-2'] });
+  it('accepts a sound index whose keys all have recordings', () => {
+    expect(validatePoolIndex(good(), ['0-0', '22ci-3', 'a1-2', 'zz-1'])).toEqual([]);
+  });
+  const cases: [string, (ix: Json) => void, string][] = [
+    ['another version', (ix) => void (ix.version = 1), 'version 1'],
+    ['a count that does not match', (ix) => void (ix.count = 4), 'count 4'],
+    ['keys out of order', (ix) => void (ix.keys = ['22ci-3', '0-0', 'a1-2']), 'ascending order'],
+    ['a key twice', (ix) => void (ix.keys = ['0-0', '0-0', 'a1-2']), 'ascending order'],
+    ['a key that is no content key', (ix) => void (ix.keys = ['0-0', '22ci-3', 'A1.ogg']), 'not a content key'],
+    ['fields out of order', (ix) => {
+      const keys = ix.keys;
+      delete ix.keys;
+      delete ix.version;
+      Object.assign(ix, { keys, version: 2 });
+    }, 'fields'],
+  ];
+  it.each(cases)('rejects %s', (_name, mutate, problem) => {
+    const ix = good();
+    mutate(ix);
+    expect(validatePoolIndex(ix).join('\n')).toContain(problem);
+  });
+  it('rejects a listed key without its recording', () => {
+    expect(validatePoolIndex(good(), ['0-0', '22ci-3']).join('\n')).toContain('1 listed key(s) without a recording, such as a1-2');
+  });
+
+  it('holds one manifest entry per lesson with a recording, an even book-1 lesson naming its pair\'s file', () => {
+    const manifest = audioManifest(model);
+    expect(Object.keys(manifest)).toHaveLength(model.meta.audioTracks);
+    expect(manifest['b1_l002']).toBe('audio/b1/l001.m4a');
+    expect(validateManifest(manifest, model)).toEqual([]);
+    expect(validateManifest({ ...manifest, b1_l002: 'audio/b1/l002.m4a', b2_l000: 'audio/b2/l000.m4a' }, model).join('\n')).toMatch(/b1_l002 is "audio\/b1\/l002\.m4a"[^]*b2_l000 names no lesson/);
   });
 });
 

@@ -19,7 +19,7 @@ import {
   type Memory,
   type Tuple,
 } from '../../../tools/content/vocab-stage.ts';
-import { readOutline } from '../../../tools/content/vocab-outline.ts';
+import { readOutline } from '../../../tools/content/outline.ts';
 
 interface Data {
   books: Record<'b1' | 'b2' | 'b3' | 'b4', Book>;
@@ -93,12 +93,12 @@ describe('textbook books', () => {
     for (const b of TEXTBOOKS) expect(d.books[b]).not.toHaveProperty('preRecorded');
   });
 
-  it('have a lesson for every outline lesson with its titles, book 1 lacking its 29 pattern-practice lessons', () => {
-    const outline = readOutline(DEFAULT_SOURCE);
-    if (typeof outline === 'string') throw new Error(outline);
+  it('have a lesson for every numbered lesson of the course model with its titles, book 1 lacking its 29 pattern-practice lessons', () => {
+    const outline = readOutline(join(DEFAULT_SOURCE, 'course'));
     const absent = FILL_LESSONS_B1.filter((n) => n !== EMPTY_LESSON_B1);
     TEXTBOOKS.forEach((b, i) => {
-      const expected = (outline.get(i + 1) ?? []).filter((l) => b !== 'b1' || !absent.includes(l.no));
+      const numbered = (outline.books[i]?.entries ?? []).filter((e) => e.kind === 'lesson');
+      const expected = numbered.filter((l) => b !== 'b1' || !absent.includes(l.no as number));
       expect(d.books[b].lessons.map((l) => [l[0], l[1], l[2]])).toEqual(expected.map((l) => [l.no, l.en, l.zh]));
     });
     expect(absent).toHaveLength(29);
@@ -136,9 +136,14 @@ describe('textbook books', () => {
     expect([...lessons.values()].filter((n) => n >= 2).length).toBeGreaterThan(50);
   });
 
-  it('write textbook parts of speech undotted and fill parts of speech dotted', () => {
+  it('write textbook parts of speech undotted, and fill tuples as four non-empty texts with a transcription and a dotted part of speech', () => {
     for (const b of TEXTBOOKS) for (const w of d.books[b].lessons.flatMap((l) => l[3])) expect(w[2]).not.toMatch(/\./);
-    for (const w of fillLessons().flatMap((l) => l[3])) expect(w[2]).toMatch(/\.$/);
+    const fillPos = ['n.', 'v.', 'adj.', 'phr.', 'adv.', 'pron.', 'num.', 'modal v.', 'conj.', 'prep.', 'v./n.'];
+    for (const w of fillLessons().flatMap((l) => l[3])) {
+      expect(w[1], w[0]).toMatch(/^\/[^/]+\/$/);
+      expect(fillPos, w[0]).toContain(w[2]);
+      expect(w[3], w[0]).not.toBe('');
+    }
   });
 
   it('draw the words of the first eight lessons of each book from the lesson texts', () => {
@@ -179,6 +184,8 @@ describe('special books', () => {
     expect(groups.map((g) => g[0])).toEqual(groups.map((_, i) => i + 1));
     expect(new Set(groups.map((g) => g[1])).size).toBe(groups.length);
     expect(new Set(groups.map((g) => g[2])).size).toBe(groups.length);
+    // A topic spread over several groups numbers its parts in the English title only.
+    for (const g of groups) expect(g[2], g[1]).not.toMatch(/[0-9０-９]/);
     for (const g of groups) {
       expect(g[3].length).toBeGreaterThanOrEqual(5);
       expect(g[3].length).toBeLessThanOrEqual(15);
@@ -243,6 +250,7 @@ describe('memory aids and example sentences', () => {
         expect(holdsWord(s, k), `${k}: ${s}`).toBe(true);
         expect(wordCount(s)).toBeGreaterThanOrEqual(4);
         expect(wordCount(s)).toBeLessThanOrEqual(18);
+        expect(s, k).toMatch(/[.?!"”’]$/);
       }
     }
   });
