@@ -1,6 +1,6 @@
 // Compiles every module of the script list on its own into a classic script
 // and writes the served layout: index.html, js/, the root scripts, style, sw.
-import { transform } from 'esbuild';
+import { build as esbuildBuild, transform } from 'esbuild';
 import { existsSync, mkdirSync, readFileSync, writeFileSync, cpSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -31,6 +31,26 @@ async function compile(file: string): Promise<string> {
   const source = readFileSync(file, 'utf8');
   const res = await transform(source, { loader: 'ts', target: 'es2020', sourcefile: file, legalComments: 'none' });
   return res.code;
+}
+
+/**
+ * A served module is either one script (compiled on its own) or the entry of
+ * a folder of ES modules, bundled into one classic script (an IIFE) so the
+ * page still loads one script per module in its fixed order.
+ */
+const HAS_IMPORT = /^\s*(import|export)\s/m;
+async function compileModule(file: string): Promise<string> {
+  if (!HAS_IMPORT.test(readFileSync(file, 'utf8'))) return compile(file);
+  const res = await esbuildBuild({
+    entryPoints: [file],
+    bundle: true,
+    format: 'iife',
+    target: 'es2020',
+    write: false,
+    legalComments: 'none',
+    logLevel: 'silent',
+  });
+  return res.outputFiles[0]?.text ?? '';
 }
 
 /** A script placed inline must not close its own element early. */
@@ -106,7 +126,7 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
       const data = '(' + JSON.stringify(JSON.parse(readFileSync(json, 'utf8'))) + ')';
       code = (await compile(src)).split('__QOR_DATA__').join(data);
     } else {
-      code = await compile(src);
+      code = await compileModule(src);
     }
     writeFileSync(join(out, e.out), code);
     tags.push(`<script src="${e.out}?v=${rel}"></script>`);
