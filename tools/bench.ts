@@ -1,7 +1,9 @@
-// `npm run bench`: in headless Chromium against the real server, the time from
-// navigation to the filled home screen and the render time of each route.
-// Several runs, medians, printed as a table. Nothing here asserts a time.
-import { chromium } from 'playwright-core';
+// `npm run bench`: in headless Chromium against the real server, the boot of
+// the page next to a blank page of the same server (the floor), the bytes the
+// boot moves, and the render time of each route. Each section is one function
+// that runs its own fresh browser contexts and returns its table rows; add a
+// section by writing one and listing it in SECTIONS. Nothing here asserts a time.
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { build, DEFAULT_OUT } from './build.ts';
@@ -10,8 +12,22 @@ import { loadConfig } from '../server/config.ts';
 import { createServer } from '../server/server.ts';
 import { ROOT } from './paths.ts';
 
-const RUNS = Number(process.env.BENCH_RUNS || 7);
-const HASHES = ['#/read/1', '#/phonics', '#/vocab', '#/words', '#/day', '#/checkin', '#/study', '#/me', '#/audio', '#/graph', '#/review', '#/job', '#/'];
+const RUNS = Number(process.env.BENCH_RUNS || 9);
+const BLANK_PATH = '/__bench/blank';
+const BLANK_PAGE = '<!DOCTYPE html><html lang="zh-CN"><head><meta charset="UTF-8"><title>blank</title></head><body><p>blank</p></body></html>';
+
+interface Bench {
+  base: string;
+  browser: Browser;
+  runs: number;
+}
+
+/** One table row: what was measured, its median, and the runs behind it. */
+interface Row {
+  measure: string;
+  median: string;
+  runs?: string;
+}
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -19,42 +35,112 @@ function median(xs: number[]): number {
   return s.length % 2 ? (s[m] ?? 0) : ((s[m - 1] ?? 0) + (s[m] ?? 0)) / 2;
 }
 
-async function main(): Promise<void> {
-  // BENCH_DATA names another folder of data JSON (a fixture course, say).
-  const dataDir = process.env.BENCH_DATA;
-  await build(dataDir ? { dataDir, quiet: true } : { dataStage: true, quiet: true });
-  const cfg = loadConfig({ HOST: '127.0.0.1', PORT: '0', QOR_ROOTS: DEFAULT_OUT });
-  const app = await createServer(cfg);
-  const addr = await app.listen({ host: '127.0.0.1', port: 0 });
-  const port = new URL(addr).port;
-  const base = `http://bench.qorlane.test:${port}/`;
-  cfg.onlineBase = base;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [`--host-resolver-rules=MAP bench.qorlane.test 127.0.0.1`, '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+const ms = (v: number): string => v.toFixed(1);
+const kib = (v: number): string => (v / 1024).toFixed(1) + ' KiB';
+const msRow = (measure: string, xs: number[]): Row => ({ measure, median: ms(median(xs)), runs: xs.map((x) => x.toFixed(0)).join(' ') });
+
+/** A fresh context and page; tsx keeps function names with a helper the page does not have. */
+async function freshPage(b: Bench): Promise<Page> {
+  const context = await b.browser.newContext({ viewport: { width: 1280, height: 900 } });
+  const page = await context.newPage();
+  await page.addInitScript({ content: 'window.__name = function (f) { return f; };' });
+  return page;
+}
+
+async function closePage(page: Page): Promise<void> {
+  await page.context().close();
+}
+
+/** Opens the app at the home screen; resolves with the time from navigation
+ * start to the home screen filled (topic cards and calendar drawn). */
+async function openHome(b: Bench, page: Page): Promise<number> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __homeAt?: number };
+    new MutationObserver((_m, obs) => {
+      const cards = document.getElementById('pcCards');
+      if (cards && cards.children.length && document.querySelectorAll('#heroCal .cal-cell').length) {
+        w.__homeAt = performance.now();
+        obs.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
   });
+  await page.goto(b.base + '#/');
+  await page.waitForFunction(() => (window as unknown as { __homeAt?: number }).__homeAt !== undefined);
+  return page.evaluate(() => (window as unknown as { __homeAt: number }).__homeAt);
+}
+
+/** The blank page's load (navigation start to the end of its load event). */
+async function openBlank(b: Bench, page: Page): Promise<number> {
+  await page.goto(b.base + BLANK_PATH.slice(1), { waitUntil: 'load' });
+  await page.waitForFunction(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.loadEventEnd);
+  return page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd);
+}
+
+interface BootBytes {
+  /** Bytes of the bodies as sent (compressed where the server compressed them). */
+  wire: number;
+  /** The same bodies decoded. */
+  decoded: number;
+  files: number;
+  /** The resource whose fetch ended last, and when. */
+  lastName: string;
+  lastEnd: number;
+}
+
+/** What the page fetched up to now, from resource timing (same origin, so sizes are exposed). */
+function bootBytes(page: Page): Promise<BootBytes> {
+  return page.evaluate(() => {
+    const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
+    let wire = 0;
+    let decoded = 0;
+    let last: PerformanceResourceTiming | undefined;
+    for (const e of entries) {
+      wire += e.encodedBodySize;
+      decoded += e.decodedBodySize;
+      if (!last || e.responseEnd > last.responseEnd) last = e;
+    }
+    return { wire, decoded, files: entries.length, lastName: last ? new URL(last.name).pathname : '', lastEnd: last ? last.responseEnd : 0 };
+  });
+}
+
+/** Floor, home filled, their ratio and the bytes of the boot, run after run
+ * with the blank page and the app each in a fresh context. */
+async function sectionBoot(b: Bench): Promise<Row[]> {
+  const floor: number[] = [];
   const home: number[] = [];
+  const fetched: number[] = [];
+  let bytes: BootBytes | undefined;
+  for (let run = 0; run < b.runs; run++) {
+    const blank = await freshPage(b);
+    floor.push(await openBlank(b, blank));
+    await closePage(blank);
+    const page = await freshPage(b);
+    home.push(await openHome(b, page));
+    bytes = await bootBytes(page);
+    fetched.push(bytes.lastEnd);
+    await closePage(page);
+  }
+  const ratio = median(home) / (median(floor) || 1);
+  return [
+    msRow('blank page loaded (floor)', floor),
+    msRow('navigation → home filled', home),
+    { measure: 'ratio home / floor', median: ratio.toFixed(2), runs: home.map((h, i) => (h / (floor[i] || 1)).toFixed(1)).join(' ') },
+    msRow(`last boot fetch ended (${bytes?.lastName ?? ''})`, fetched),
+    { measure: `bytes on boot, as sent (${bytes?.files ?? 0} files)`, median: kib(bytes?.wire ?? 0) },
+    { measure: 'bytes on boot, decoded', median: kib(bytes?.decoded ?? 0) },
+  ];
+}
+
+const HASHES = ['#/read/1', '#/phonics', '#/vocab', '#/words', '#/day', '#/checkin', '#/study', '#/me', '#/audio', '#/graph', '#/review', '#/job', '#/'];
+
+/** Each route's render time: from setting the hash to the router's route event. */
+async function sectionRoutes(b: Bench): Promise<Row[]> {
   const routes: Record<string, number[]> = {};
-  for (let run = 0; run < RUNS; run++) {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    const page = await context.newPage();
-    // tsx keeps function names with a helper the page does not have.
-    await page.addInitScript({ content: 'window.__name = function (f) { return f; };' });
-    await page.addInitScript(() => {
-      const w = window as unknown as { __homeAt?: number };
-      new MutationObserver((_m, obs) => {
-        const cards = document.getElementById('pcCards');
-        if (cards && cards.children.length && document.querySelectorAll('#heroCal .cal-cell').length) {
-          w.__homeAt = performance.now();
-          obs.disconnect();
-        }
-      }).observe(document, { childList: true, subtree: true });
-    });
-    await page.goto(base + '#/');
-    await page.waitForFunction(() => (window as unknown as { __homeAt?: number }).__homeAt !== undefined);
-    home.push(await page.evaluate(() => (window as unknown as { __homeAt: number }).__homeAt));
+  for (let run = 0; run < b.runs; run++) {
+    const page = await freshPage(b);
+    await openHome(b, page);
     for (const h of HASHES) {
-      const ms = await page.evaluate(async (hash) => {
+      const t = await page.evaluate(async (hash) => {
         const name = hash === '#/' ? 'home' : hash.split('/')[1] ?? '';
         const t0 = performance.now();
         await new Promise<void>((res) => {
@@ -67,17 +153,48 @@ async function main(): Promise<void> {
         });
         return performance.now() - t0;
       }, h);
-      (routes[h] ||= []).push(ms);
+      (routes[h] ||= []).push(t);
     }
-    await context.close();
+    await closePage(page);
   }
-  await browser.close();
-  await app.close();
+  return HASHES.map((h) => ({ measure: `route ${h}`, median: ms(median(routes[h] ?? [])) }));
+}
+
+const SECTIONS: { title: string; run(b: Bench): Promise<Row[]> }[] = [
+  { title: 'boot', run: sectionBoot },
+  { title: 'routes', run: sectionRoutes },
+];
+
+function printTable(title: string, rows: Row[]): void {
+  console.log(`\n### ${title}\n`);
+  console.log('| measure | median | runs |\n|---|---:|---|');
+  for (const r of rows) console.log(`| ${r.measure} | ${r.median} | ${r.runs ?? ''} |`);
+}
+
+async function main(): Promise<void> {
+  // BENCH_DATA names another folder of data JSON (a fixture course, say).
+  const dataDir = process.env.BENCH_DATA;
+  await build(dataDir ? { dataDir, quiet: true } : { dataStage: true, quiet: true });
+  const cfg = loadConfig({ HOST: '127.0.0.1', PORT: '0', QOR_ROOTS: DEFAULT_OUT });
+  const app = await createServer(cfg);
+  app.get(BLANK_PATH, async (_req, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(BLANK_PAGE));
+  const addr = await app.listen({ host: '127.0.0.1', port: 0 });
+  const port = new URL(addr).port;
+  const base = `http://bench.qorlane.test:${port}/`;
+  cfg.onlineBase = base;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [`--host-resolver-rules=MAP bench.qorlane.test 127.0.0.1`, '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+  const b: Bench = { base, browser, runs: RUNS };
   const course = dataDir ? `data of ${dataDir}` : existsSync(join(ROOT, '.gen', 'data', 'book-data.json')) ? 'sample course' : 'no course data';
-  console.log(`\nQorlane·伴学 benchmark — ${RUNS} runs, medians (${course})\n`);
-  console.log('| measure | median ms |\n|---|---:|');
-  console.log(`| navigation → home filled | ${median(home).toFixed(1)} |`);
-  for (const h of HASHES) console.log(`| route ${h} | ${median(routes[h] ?? []).toFixed(1)} |`);
+  console.log(`\nQorlane·伴学 benchmark — ${RUNS} runs, medians in ms (${course}; headless Chromium 1280×900, a fresh context per run)`);
+  try {
+    for (const s of SECTIONS) printTable(s.title, await s.run(b));
+  } finally {
+    await browser.close();
+    await app.close();
+  }
 }
 
 main().catch((err: unknown) => {
