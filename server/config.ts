@@ -1,6 +1,9 @@
 // Server configuration from the environment, with safe defaults for a local run.
-import { resolve } from 'node:path';
-import { ROOT } from '../tools/paths.ts';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The checkout the server runs from; its dist/ is the default root. */
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface ServerConfig {
   host: string;

@@ -1,6 +1,6 @@
 // Fills the built page's configuration slots from the server's configuration.
 import type { ServerConfig } from './config.ts';
-import { SLOTS } from '../tools/script-list.ts';
+import { SLOTS } from '../shell/slots.ts';
 
 /** JSON that can stand inside an inline script without ending it. */
 export function scriptJson(value: unknown): string {

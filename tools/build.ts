@@ -1,10 +1,13 @@
 // Compiles every module of the script list on its own into a classic script
 // and writes the served layout: index.html, js/, the root scripts, style, sw.
 import { build as esbuildBuild, transform } from 'esbuild';
-import { existsSync, mkdirSync, readFileSync, writeFileSync, cpSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync, cpSync, readdirSync, rmSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { SCRIPTS, type ScriptEntry } from './script-list.ts';
+import { SLOTS } from '../shell/slots.ts';
+import { CODINGS, COMPRESSIBLE, compressBoth } from '../server/compress.ts';
 
 import { ROOT } from './paths.ts';
 export { ROOT };
@@ -53,6 +56,19 @@ async function compileModule(file: string): Promise<string> {
   return res.outputFiles[0]?.text ?? '';
 }
 
+/**
+ * The data goes in place of the placeholder as an expression, so the module
+ * defines its own page global and no helper variable beside it. It is one
+ * string literal handed to JSON.parse: the engine scans a string far faster
+ * than it parses the same data as an object literal.
+ */
+export function dataExpression(json: string): string {
+  const text = JSON.stringify(JSON.parse(json));
+  // A single-quoted literal keeps JSON's many double quotes unescaped.
+  const literal = "'" + text.replace(/\\/g, '\\\\').replace(/'/g, "\\'").replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029') + "'";
+  return '(JSON.parse(' + literal + '))';
+}
+
 /** A script placed inline must not close its own element early. */
 function inlineSafe(code: string): string {
   return code.replace(/<\/script/gi, '<\\/script').replace(/<!--/g, '<\\!--');
@@ -74,6 +90,38 @@ function styleSheet(): string {
   return parts.join('\n');
 }
 
+/** Below this a compressed copy saves less than the response's headers. */
+const COMPRESS_MIN = 1024;
+
+/**
+ * Writes the compressed copies the server sends to clients that accept them,
+ * beside each text file of the build. A file too small to gain loses its
+ * copies, so none outlives the file it was made from.
+ */
+async function writeCompressedCopies(out: string, files: string[]): Promise<void> {
+  await Promise.all(
+    files.map(async (rel) => {
+      const file = join(out, rel);
+      const body = readFileSync(file);
+      if (body.length < COMPRESS_MIN || !COMPRESSIBLE.test(rel)) {
+        for (const c of CODINGS) rmSync(file + c.ext, { force: true });
+        return;
+      }
+      const packed = await compressBoth(body);
+      await Promise.all(CODINGS.map((c) => writeFile(file + c.ext, packed[c.coding])));
+    }),
+  );
+}
+
+/** The text files under a folder, as paths relative to the output. */
+function filesUnder(out: string, rel: string): string[] {
+  const dir = join(out, rel);
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((d) => d.isFile() && COMPRESSIBLE.test(d.name))
+    .map((d) => join(d.parentPath, d.name).slice(out.length + 1));
+}
+
 export interface BuildResult {
   out: string;
   included: string[];
@@ -92,13 +140,19 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
   mkdirSync(join(out, 'js'), { recursive: true });
 
   const tags: string[] = [];
+  // The page's policy element turns off the browser's look-ahead fetching, so
+  // each listed script would be requested only after the one before it ran:
+  // preload links in the head fetch them all at once; they still run in order.
+  const preloads: string[] = [];
   let embed = '';
   const included: string[] = [];
   const skipped: string[] = [];
+  /** Served files the build wrote, relative to the output. */
+  const written: string[] = [];
 
   const emit = async (e: ScriptEntry): Promise<void> => {
     if (e.kind === 'cloud-lib') {
-      tags.push('<!--@@QOR_CLOUD_LIB@@-->');
+      tags.push(SLOTS.cloudLib);
       return;
     }
     const src = join(ROOT, e.src);
@@ -121,15 +175,14 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
         skipped.push(e.name);
         return;
       }
-      // The data goes in place of the placeholder as an expression, so the
-      // module defines its own page global and no helper variable beside it.
-      const data = '(' + JSON.stringify(JSON.parse(readFileSync(json, 'utf8'))) + ')';
-      code = (await compile(src)).split('__QOR_DATA__').join(data);
+      code = (await compile(src)).split('__QOR_DATA__').join(dataExpression(readFileSync(json, 'utf8')));
     } else {
       code = await compileModule(src);
     }
     writeFileSync(join(out, e.out), code);
+    written.push(e.out);
     tags.push(`<script src="${e.out}?v=${rel}"></script>`);
+    preloads.push(`<link rel="preload" as="script" href="${e.out}?v=${rel}">`);
     included.push(e.name);
   };
   for (const e of SCRIPTS) await emit(e);
@@ -138,6 +191,7 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
   const page = template
     .replace('<!--@@SCRIPTS@@-->', tags.join('\n'))
     .replace('<!--@@EMBED@@-->', embed)
+    .replace('</head>', preloads.join('\n') + '\n</head>')
     .replace(/@@RELEASE@@/g, rel);
   writeFileSync(join(out, 'index.html'), page);
   writeFileSync(join(out, 'style.css'), styleSheet());
@@ -146,6 +200,9 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
   if (existsSync(icons) && readdirSync(icons).length) cpSync(icons, join(out, 'icons'), { recursive: true });
   const hot = join(ROOT, 'assets', 'hot-manifest.json');
   if (existsSync(hot)) cpSync(hot, join(out, 'hot-manifest.json'));
+  written.push('style.css', 'sw.js', ...filesUnder(out, 'icons'), ...(existsSync(hot) ? ['hot-manifest.json'] : []));
+  // The page is not among them: the server fills its slots per request.
+  await writeCompressedCopies(out, written);
   writeFileSync(join(out, '.release'), rel + '\n');
   if (!opts.quiet) console.log(`build: ${included.length} scripts → ${out} (release ${rel}; left out: ${skipped.join(', ') || 'none'})`);
   return { out, included, skipped };

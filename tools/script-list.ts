@@ -59,14 +59,3 @@ export const SCRIPTS: ScriptEntry[] = [
   js('wire', 'shell/wire.ts'),
   { kind: 'inline', name: 'embed', src: 'shell/embed.ts' },
 ];
-
-/** Placeholders of the built page that the server fills from its configuration. */
-export const SLOTS = {
-  cloudConfig: '@@QOR_CLOUD_CONFIG@@',
-  hotBase: '@@QOR_HOT_BASE@@',
-  officialSite: '@@QOR_OFFICIAL_SITE@@',
-  cloudLib: '<!--@@QOR_CLOUD_LIB@@-->',
-  cspScriptHosts: '@@CSP_SCRIPT_HOSTS@@',
-  cspMediaHosts: '@@CSP_MEDIA_HOSTS@@',
-  cspFrameHosts: '@@CSP_FRAME_HOSTS@@',
-} as const;
