@@ -36,7 +36,7 @@ export const SCRIPTS: ScriptEntry[] = [
   js('state', 'shell/state.ts'),
   js('router', 'shell/router.ts'),
   js('topics', 'shell/topics.ts'),
-  js('reader', 'reader/reader.ts'),
+  js('reader', 'reader/reader/index.ts'),
   js('sent', 'reader/sent.ts'),
   js('native-audio', 'playback/native-audio.ts'),
   js('abook', 'reader/abook.ts'),
