@@ -4,7 +4,8 @@
 // that runs its own fresh browser contexts and returns its table rows; add a
 // section by writing one and listing it in SECTIONS. Nothing here asserts a time.
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, DEFAULT_OUT } from './build.ts';
 import { chromiumPath } from './sysdeps.ts';
@@ -131,6 +132,73 @@ async function sectionBoot(b: Bench): Promise<Row[]> {
   ];
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: { url?: string; type?: string } };
+}
+
+/** Where the boot's main-thread time goes, from a trace of a few extra runs
+ * (traced runs are slower, so they are kept out of the timings above): up to
+ * the end of the boot, parsing the page with the scripts it runs, style and
+ * layout, the boot itself (DOMContentLoaded), and each script's evaluation. */
+async function sectionBootProfile(b: Bench): Promise<Row[]> {
+  const runs = Math.min(3, b.runs);
+  const totals = new Map<string, number[]>();
+  for (let run = 0; run < runs; run++) {
+    const page = await freshPage(b);
+    const file = join(tmpdir(), `qor-bench-trace-${process.pid}.json`);
+    await b.browser.startTracing(page, { path: file, categories: ['devtools.timeline'] });
+    await openHome(b, page);
+    await b.browser.stopTracing();
+    await closePage(page);
+    const events = (JSON.parse(readFileSync(file, 'utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+    rmSync(file, { force: true });
+    for (const [k, v] of profileOf(events)) (totals.get(k) ?? totals.set(k, []).get(k) ?? []).push(v);
+  }
+  return [...totals.entries()]
+    .map(([k, v]) => ({ measure: k, value: median(v) }))
+    .filter((r) => r.value >= 0.5)
+    // The parts first, then the scripts inside them, each largest first.
+    .sort((x, y) => Number(x.measure.startsWith('  ')) - Number(y.measure.startsWith('  ')) || y.value - x.value)
+    .map((r) => ({ measure: r.measure, median: ms(r.value) }));
+}
+
+const PART_OF: Record<string, string> = {
+  ParseHTML: 'parsing the page, with the scripts it runs',
+  EvaluateScript: 'parsing the page, with the scripts it runs',
+  UpdateLayoutTree: 'style and layout',
+  Layout: 'style and layout',
+  Paint: 'paint',
+};
+
+/** Milliseconds by part of one traced boot, on the page's main thread. */
+function profileOf(events: TraceEvent[]): Map<string, number> {
+  const first = events.find((e) => e.name === 'ParseHTML');
+  const main = events.filter((e) => e.pid === first?.pid && e.tid === first.tid && e.ph === 'X' && e.dur !== undefined).sort((x, y) => x.ts - y.ts);
+  // The page's own DOMContentLoaded (the site modal's blank frame has one too) ends the boot.
+  const boot = main.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'DOMContentLoaded').sort((x, y) => (y.dur ?? 0) - (x.dur ?? 0))[0];
+  const end = boot ? boot.ts + (boot.dur ?? 0) : Infinity;
+  const sums = new Map<string, number>();
+  const add = (k: string, us: number): void => void sums.set(k, (sums.get(k) ?? 0) + us / 1000);
+  let topEnd = -1;
+  for (const e of main) {
+    if (e.ts >= end) break;
+    const dur = e.dur ?? 0;
+    if (e.name === 'EvaluateScript') add('  script ' + (e.args?.data?.url ? new URL(e.args.data.url).pathname.slice(1) || '(inline)' : '(inline)'), dur);
+    const part = e === boot ? 'boot (DOMContentLoaded)' : PART_OF[e.name];
+    // Parts are counted at the outermost event only: a script runs inside the parsing.
+    if (!part || e.ts < topEnd) continue;
+    add(part, dur);
+    topEnd = e.ts + dur;
+  }
+  return sums;
+}
+
 const HASHES = ['#/read/1', '#/phonics', '#/vocab', '#/words', '#/day', '#/checkin', '#/study', '#/me', '#/audio', '#/graph', '#/review', '#/job', '#/'];
 
 /** Each route's render time: from setting the hash to the router's route event. */
@@ -162,6 +230,7 @@ async function sectionRoutes(b: Bench): Promise<Row[]> {
 
 const SECTIONS: { title: string; run(b: Bench): Promise<Row[]> }[] = [
   { title: 'boot', run: sectionBoot },
+  { title: 'boot, main-thread time by part (traced runs)', run: sectionBootProfile },
   { title: 'routes', run: sectionRoutes },
 ];
 
