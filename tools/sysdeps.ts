@@ -29,7 +29,8 @@ const NEEDS: Need[] = [
 export function ensureSystemPackages(): void {
   const missing = NEEDS.filter((n) => !n.present()).map((n) => n.pkg);
   if (!missing.length) return;
-  const cmd = `apt-get update && apt-get install -y ${missing.join(' ')}`;
+  // Recommended extras (for chromium and ffmpeg, hundreds of MB) serve nothing here; the CI installs the same way.
+  const cmd = `apt-get update && apt-get install -y --no-install-recommends ${missing.join(' ')}`;
   if (process.getuid?.() !== 0) {
     console.error(`缺少系统软件包：${missing.join(' ')}\n请先运行：sudo sh -c '${cmd}'`);
     process.exit(1);
