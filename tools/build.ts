@@ -42,7 +42,7 @@ async function compile(file: string): Promise<string> {
  * page still loads one script per module in its fixed order.
  */
 const HAS_IMPORT = /^\s*(import|export)\s/m;
-async function compileModule(file: string): Promise<string> {
+export async function compileModule(file: string): Promise<string> {
   if (!HAS_IMPORT.test(readFileSync(file, 'utf8'))) return compile(file);
   const res = await esbuildBuild({
     entryPoints: [file],

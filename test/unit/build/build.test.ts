@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { JSDOM } from 'jsdom';
-import { build } from '../../../tools/build.ts';
+import { build, compileModule, dataExpression } from '../../../tools/build.ts';
 import { SCRIPTS } from '../../../tools/script-list.ts';
 import { FIXTURE_DATA } from '../../setup/paths.ts';
 
@@ -40,5 +41,69 @@ describe('build', () => {
     const added = Object.keys(dom.window).filter((k) => !before.has(k));
     expect(added).toEqual(['BOOK']);
     expect((dom.window as unknown as { BOOK: { note: string } }).BOOK.note).toBe('a\u2028b </script>');
+  });
+});
+
+describe('served scripts', () => {
+  it('bundles a folder entry into one classic script whose files share one state and which publishes only its object', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qor-mod-'));
+    writeFileSync(join(dir, 'state.ts'), 'export const st = { n: 0 };\n');
+    writeFileSync(join(dir, 'count.ts'), "import { st } from './state';\nexport function bump(): number { return ++st.n; }\n");
+    writeFileSync(join(dir, 'show.ts'), "import { st } from './state';\nexport const show = (): string => 'n=' + st.n;\n");
+    writeFileSync(
+      join(dir, 'index.ts'),
+      "import { bump } from './count';\nimport { show } from './show';\ndeclare global { interface Window { Thing: unknown } }\nconst helper = 1;\nwindow.Thing = { bump, show, helper };\n",
+    );
+    const code = await compileModule(join(dir, 'index.ts'));
+    expect(code).not.toMatch(/^\s*(import|export)\s/m);
+    const dom = new JSDOM('', { runScripts: 'outside-only' });
+    const before = new Set(Object.keys(dom.window));
+    dom.window.eval(code);
+    expect(Object.keys(dom.window).filter((k) => !before.has(k))).toEqual(['Thing']);
+    const thing = (dom.window as unknown as { Thing: { bump(): number; show(): string } }).Thing;
+    thing.bump();
+    thing.bump();
+    expect(thing.show()).toBe('n=2');
+  });
+
+  it.each([
+    ['quotes and backslashes', { a: "it's \\ a \"test\"", b: ["'", '\\', "\\'"] }],
+    ['line and paragraph separators', { s: 'a\u2028b\u2029c' }],
+    ['markup that would end a script', { s: '</script><!-- <script>' }],
+    ['Chinese text and emoji', { zh: '课文阅读 · 「今日五步」', e: '✅📚' }],
+    ['control characters and an empty key', { '': '\n\t\u0000', n: [1.5, -0, null, true] }],
+    ['a list at the top', [1, 'two', { three: 3 }]],
+  ])('embeds data with %s as one string that parses back to the same value', (_name, value) => {
+    const expr = dataExpression(JSON.stringify(value));
+    expect(expr.startsWith('(JSON.parse(')).toBe(true);
+    const dom = new JSDOM('', { runScripts: 'outside-only' });
+    expect(JSON.stringify(dom.window.eval(expr))).toBe(JSON.stringify(value));
+  });
+
+  it('preloads every listed script from the head, in the order the scripts run', async () => {
+    const out = mkdtempSync(join(tmpdir(), 'qor-build-'));
+    await build({ out, dataDir: FIXTURE_DATA, quiet: true });
+    const html = readFileSync(join(out, 'index.html'), 'utf8');
+    const head = html.slice(0, html.indexOf('</head>'));
+    const preloads = [...head.matchAll(/<link rel="preload" as="script" href="([^"]+)">/g)].map((m) => m[1]);
+    const srcs = [...html.matchAll(/<script src="([^"]+)"><\/script>/g)].map((m) => m[1]);
+    expect(srcs.length).toBeGreaterThan(5);
+    expect(preloads).toEqual(srcs);
+    // After the policy element, which they must obey.
+    expect(head.indexOf('<link rel="preload"')).toBeGreaterThan(head.indexOf('Content-Security-Policy'));
+  });
+
+  it('writes brotli and gzip copies that decode to each served text file, and none for a tiny one', async () => {
+    const out = mkdtempSync(join(tmpdir(), 'qor-build-'));
+    await build({ out, dataDir: FIXTURE_DATA, quiet: true });
+    for (const rel of ['book-data.js', 'js/core.js', 'js/reader.js', 'style.css']) {
+      const body = readFileSync(join(out, rel));
+      expect(brotliDecompressSync(readFileSync(join(out, rel + '.br'))).equals(body)).toBe(true);
+      expect(gunzipSync(readFileSync(join(out, rel + '.gz'))).equals(body)).toBe(true);
+    }
+    expect(readFileSync(join(out, 'js/state.js')).length).toBeLessThan(1024);
+    expect(existsSync(join(out, 'js/state.js.br'))).toBe(false);
+    // The page is filled per request: a stored copy would hold empty slots.
+    expect(existsSync(join(out, 'index.html.br'))).toBe(false);
   });
 });
