@@ -3,8 +3,8 @@
 // build, is sent as that copy to a client that accepts its coding.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { statSync, type Stats } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import type { ServerConfig } from './config.ts';
 import { acceptedCodings, CODINGS, COMPRESSIBLE } from './compress.ts';
@@ -35,13 +35,37 @@ function plainPath(url: string): string {
   return segs.join('/');
 }
 
-async function fileStat(file: string): Promise<import('node:fs').Stats | null> {
+// A boot asks for every script at once: a synchronous stat takes microseconds,
+// where a turn of the thread pool would keep each request waiting.
+function fileStat(file: string): Stats | null {
   try {
-    const st = await stat(file);
-    return st.isFile() ? st : null;
+    const st = statSync(file, { throwIfNoEntry: false });
+    return st?.isFile() ? st : null;
   } catch {
     return null;
   }
+}
+
+/** Compressed copies read once and kept while their file is unchanged. */
+const COPIES = new Map<string, { mtimeMs: number; size: number; body: Buffer }>();
+const COPIES_MAX = 64 * 1024 * 1024;
+let copiesBytes = 0;
+
+async function copyBody(file: string, st: Stats): Promise<Buffer> {
+  const kept = COPIES.get(file);
+  if (kept && kept.mtimeMs === st.mtimeMs && kept.size === st.size) return kept.body;
+  const body = await readFile(file);
+  if (kept) {
+    COPIES.delete(file);
+    copiesBytes -= kept.body.length;
+  }
+  if (copiesBytes + body.length > COPIES_MAX) {
+    COPIES.clear();
+    copiesBytes = 0;
+  }
+  COPIES.set(file, { mtimeMs: st.mtimeMs, size: st.size, body });
+  copiesBytes += body.length;
+  return body;
 }
 
 async function sendCompressed(roots: string[], req: FastifyRequest, reply: FastifyReply): Promise<boolean> {
@@ -52,12 +76,12 @@ async function sendCompressed(roots: string[], req: FastifyRequest, reply: Fasti
   if (!accepted.length) return false;
   for (const root of roots) {
     const file = join(root, path);
-    const orig = await fileStat(file);
+    const orig = fileStat(file);
     if (!orig) continue;
     // Only the root that has the file decides; a copy older than its file is stale.
     for (const coding of accepted) {
       const ext = CODINGS.find((c) => c.coding === coding)?.ext ?? '';
-      const copy = await fileStat(file + ext);
+      const copy = fileStat(file + ext);
       if (!copy || copy.mtimeMs < orig.mtimeMs) continue;
       const etag = `W/"${copy.size.toString(16)}-${Math.floor(copy.mtimeMs).toString(16)}-${coding}"`;
       reply
@@ -72,8 +96,9 @@ async function sendCompressed(roots: string[], req: FastifyRequest, reply: Fasti
         await reply.code(304).send();
         return true;
       }
-      reply.header('Content-Length', copy.size);
-      await reply.send(req.method === 'HEAD' ? undefined : createReadStream(file + ext));
+      const body = await copyBody(file + ext, copy);
+      reply.header('Content-Length', body.length);
+      await reply.send(req.method === 'HEAD' ? undefined : body);
       return true;
     }
     return false;
