@@ -1,7 +1,7 @@
 // `npm test`: typecheck, build, then the unit, server and end-to-end tests,
 // with one closing line that counts them all.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
+import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureSystemPackages } from './sysdeps.ts';
@@ -21,7 +21,9 @@ interface VitestJson {
 function main(): void {
   ensureSystemPackages();
   const npx = 'npx';
-  // The page's declarations go to .cache/page-types, where the tests' check finds them.
+  // The page's declarations go to .cache/page-types, where the tests' check finds them;
+  // emptied first, so a moved or deleted file leaves no declarations behind.
+  rmSync(join(ROOT, '.cache', 'page-types'), { recursive: true, force: true });
   if (!run(npx, ['tsc', '-p', 'tsconfig.json'])) process.exit(1);
   if (!run(npx, ['tsc', '-p', 'tsconfig.node.json'])) process.exit(1);
   if (!run(npx, ['tsx', 'tools/build.ts'])) process.exit(1);
