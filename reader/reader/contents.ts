@@ -57,14 +57,18 @@ export function renderHomeToc(): void {
     .join('');
   const list = lessonsOf(homeTocBook);
   const body = list.length ? groupTocRows(list, homeTocBook) : '<div class="toc-empty">本册暂无目录数据</div>';
-  for (const id of ['tocTabs', 'tocTabsApp']) {
-    const el = $id(id);
-    if (el) el.innerHTML = tabs;
-  }
-  for (const id of ['homeTocPC', 'homeTocApp']) {
-    const el = $id(id);
-    if (el) el.innerHTML = body;
-  }
+  fillEach(['tocTabs', 'tocTabsApp'], tabs);
+  fillEach(['homeTocPC', 'homeTocApp'], body);
+}
+
+/** The same markup into each element that exists (the desktop and the phone
+ * view): parsed once and copied, since the home fills both at boot. */
+function fillEach(ids: string[], html: string): void {
+  const els = ids.map($id).filter((el): el is HTMLElement => el !== null);
+  if (!els.length) return;
+  const tpl = document.createElement('template');
+  tpl.innerHTML = html;
+  els.forEach((el, i) => el.replaceChildren(i === els.length - 1 ? tpl.content : tpl.content.cloneNode(true)));
 }
 
 export function setHomeTocBook(b: unknown): void {
