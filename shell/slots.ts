@@ -5,6 +5,7 @@
 export const SLOTS = {
   cloudConfig: '@@QOR_CLOUD_CONFIG@@',
   hotBase: '@@QOR_HOT_BASE@@',
+  apkUrl: '@@QOR_APK_URL@@',
   officialSite: '@@QOR_OFFICIAL_SITE@@',
   cloudLib: '<!--@@QOR_CLOUD_LIB@@-->',
   cspScriptHosts: '@@CSP_SCRIPT_HOSTS@@',

@@ -54,7 +54,7 @@ export const SCRIPTS: ScriptEntry[] = [
   js('daytask', 'plan/daytask.ts'),
   js('phonics', 'phonics/phonics.ts'),
   js('bgm', 'playback/bgm.ts'),
-  js('study', 'settings/study.ts'),
+  js('study', 'settings/study/index.ts'),
   js('cloud', 'settings/cloud.ts'),
   js('wire', 'shell/wire.ts'),
   { kind: 'inline', name: 'embed', src: 'shell/embed.ts' },
