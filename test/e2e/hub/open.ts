@@ -53,3 +53,14 @@ export interface Spoken {
 
 export const spoken = (page: Page): Promise<Spoken[]> =>
   page.evaluate(() => (window as unknown as { __QOR_SPEECH: { records(): Spoken[] } }).__QOR_SPEECH.records());
+
+/** Picks a file through the hub's real file input, opened by one of its buttons. */
+export async function pickFile(page: Page, button: string, content: string, name = 'words.json'): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click(`#vocabBody button:has-text("${button}")`)]);
+  await chooser.setFiles({ name, mimeType: 'application/json', buffer: Buffer.from(content, 'utf8') });
+  // The input goes once its file is read.
+  await page.waitForFunction(() => !document.querySelector('input[type=file]'));
+}
+
+export const OWN = '⬆ 导入 JSON';
+export const COURSE = '🔄 导入课件词汇（JSON）';
