@@ -1,6 +1,6 @@
 // The IT tab: the IT book, imported course-vocabulary groups and the
 // learner's own entries, with the form, export and the two imports.
-import { K_IT, K_SYNCED, fill, fits, isRec, readList, txt } from './state';
+import { K_IT, K_SYNCED, fill, fits, isRec, readList, setList, txt } from './state';
 import { groupCard } from './lists';
 import { mergeGroups, parseCourse, parseOwn, storedGroups } from './it-import';
 
@@ -70,8 +70,8 @@ export function addIT(): void {
   }
   const list = readList(K_IT);
   list.unshift({ term, cn: (c?.value ?? '').trim(), ex: (x?.value ?? '').trim() });
-  // Refused by the store (its bounds): the fields keep what was typed.
-  if (!App.store.set(K_IT, list)) return;
+  // Refused (the store's bounds): the fields keep what was typed.
+  if (!setList(K_IT, list)) return;
   for (const f of [t, c, x]) if (f) f.value = '';
   renderIT();
   App.toast('已添加');

@@ -35,4 +35,16 @@ export function readList(key: string): unknown[] {
 /** Whether the store would keep this value (its length and size bounds). */
 export const fits = (key: string, value: unknown): boolean => App.sanitize(key, value) !== undefined;
 
+/**
+ * Writes a whole list unless the store would refuse it. Checked first, so a
+ * refused addition sends no store event and no redraw clears what was typed.
+ */
+export function setList(key: string, list: unknown[]): boolean {
+  if (!fits(key, list)) {
+    App.toast('数据超出存储限制，未保存');
+    return false;
+  }
+  return App.store.set(key, list);
+}
+
 export const empty = (text: string): string => '<div class="empty">' + App.esc(text) + '</div>';

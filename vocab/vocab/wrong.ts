@@ -1,5 +1,5 @@
 // The wrong-word book as the hub shows and edits it.
-import { K_WRONG, empty, fill, isRec, readList, txt } from './state';
+import { K_WRONG, empty, fill, isRec, readList, setList, txt } from './state';
 
 export function renderWrong(): void {
   const { esc, jsStr } = App;
@@ -34,8 +34,8 @@ export function addWrong(book: unknown, no: unknown, word: unknown, ipa: unknown
     return;
   }
   list.unshift({ book, no, word, ipa, pos, def, ts: Date.now() });
-  // A list past the store's bounds is refused by the store, with its own message.
-  if (App.store.set(K_WRONG, list)) App.toast('已加入错词本');
+  // The hub sets no cap of its own; a list past the store's bounds is refused whole.
+  if (setList(K_WRONG, list)) App.toast('已加入错词本');
 }
 
 export function delWrong(index: unknown): void {
