@@ -142,7 +142,7 @@ async function pickParsed(): Promise<{ value: unknown } | undefined> {
   }
 }
 
-export async function importIT(): Promise<void> {
+async function importOwn(): Promise<void> {
   const got = await pickParsed();
   if (!got) return;
   const res = parseOwn(got.value);
@@ -168,7 +168,7 @@ export async function importIT(): Promise<void> {
   App.toast('已导入 ' + res.entries.length + ' 条' + skipped);
 }
 
-export async function syncIT(): Promise<void> {
+async function importCourse(): Promise<void> {
   const got = await pickParsed();
   if (!got) return;
   const res = parseCourse(got.value);
@@ -193,6 +193,15 @@ export async function syncIT(): Promise<void> {
   renderIT();
   App.toast('同步完成：新增 ' + added + ' 条，跳过重复 ' + dup + ' 条' + (res.bad ? '，无效组 ' + res.bad + ' 个' : ''));
 }
+
+/** The imports resolve whatever happens: an unexpected failure ends in a message, not a rejection. */
+const guarded = (run: () => Promise<void>) => (): Promise<void> =>
+  run().catch(() => {
+    App.toast('导入失败');
+  });
+
+export const importIT = guarded(importOwn);
+export const syncIT = guarded(importCourse);
 
 export function clearSyncIT(): void {
   App.store.set(K_SYNCED, []);
