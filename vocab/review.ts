@@ -227,7 +227,7 @@ interface ReviewApi {
     const ex = examples(term);
     body.innerHTML =
       '<div class="rc-card' + (revealed ? ' on' : '') + '" role="button" tabindex="0" onclick="App.review.reveal()" ' +
-      'onkeydown="if(event.key===\'Enter\')App.review.reveal()">' +
+      'onkeydown="if(event.key===\'Enter\'&amp;&amp;event.target===this)App.review.reveal()">' +
       '<button type="button" class="btn-ghost btn-sm rc-say" onclick="event.stopPropagation();App.review.speak()">🔊 朗读</button>' +
       '<div class="rc-term">' + esc(term) + '</div>' +
       (w && w.ipa ? '<div class="rc-ipa">' + esc(w.ipa) + '</div>' : '') +

@@ -17,7 +17,7 @@ export function renderBM(): void {
   const rows = list.map((e, i) => {
     const r = isRec(e) ? e : {};
     return (
-      '<div class="vw-row vw-bm" role="button" tabindex="0" onclick="bmJump(' + jsVal(r.book) + ',' + jsVal(r.no) + ')" onkeydown="if(event.key===\'Enter\')this.click()">' +
+      '<div class="vw-row vw-bm" role="button" tabindex="0" onclick="bmJump(' + jsVal(r.book) + ',' + jsVal(r.no) + ')" onkeydown="if(event.key===\'Enter\'&amp;&amp;event.target===this)this.click()">' +
       '<div class="vw-bm-main"><b>' + esc(txt(r.en)) + '</b>' +
       '<div class="vw-zh">' + esc(txt(r.zh) + ' · 第' + txt(r.no) + '课 · ' + bookLabel(r.book)) + '</div></div>' +
       '<button type="button" class="btn-ghost btn-sm" onclick="event.stopPropagation();delBM(' + i + ')">删除</button></div>'

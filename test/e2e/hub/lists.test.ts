@@ -133,6 +133,7 @@ describe('wrong-word book and bookmarks in the hub', () => {
           { book: '2', no: 2, en: 'A Lost Key', zh: '丢失的钥匙', ts: 3 },
           { book: 1, no: 99, en: 'Gone', zh: '不存在', ts: 2 },
           { book: 7, no: 1, en: 'Elsewhere', zh: '别处', ts: 1 },
+          { book: 1, no: 3, en: 'At the Bus Stop', zh: '在公交车站', ts: 0 },
         ],
       },
     });
@@ -141,15 +142,20 @@ describe('wrong-word book and bookmarks in the hub', () => {
       'A Lost Key丢失的钥匙 · 第2课 · Qorlane英语第二册|删除',
       'Gone不存在 · 第99课 · Qorlane英语第一册|删除',
       'Elsewhere别处 · 第1课 · 第7册|删除',
+      'At the Bus Stop在公交车站 · 第3课 · Qorlane英语第一册|删除',
     ]);
     expect(await toastAfter(page, () => page.click('#vocabBody .vw-bm >> nth=1'))).toBe('未找到这一课');
     expect(await page.evaluate(() => location.hash)).toBe('#/vocab');
+    // Enter on a row's remove button removes it and opens nothing.
+    await page.focus('#vocabBody .vw-bm >> nth=3 >> button:has-text("删除")');
+    await page.keyboard.press('Enter');
     await page.click('#vocabBody .vw-bm >> nth=2 >> button:has-text("删除")');
     expect(await page.evaluate(() => location.hash)).toBe('#/vocab');
     expect(((await stored(page, 'bookmarks_v1')) as Entry[]).map((b) => b.en)).toEqual(['A Lost Key', 'Gone']);
     expect((await rows(page)).length).toBe(2);
 
-    await page.click('#vocabBody .vw-bm >> nth=0');
+    await page.focus('#vocabBody .vw-bm >> nth=0');
+    await page.keyboard.press('Enter');
     await page.waitForFunction(() => location.hash === '#/read/2');
     await page.waitForSelector('#lessonBody:not(.hidden) .les-en');
     expect(await page.textContent('#lessonBody .les-en')).toBe('A Lost Key');

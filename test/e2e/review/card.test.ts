@@ -34,7 +34,13 @@ describe('review card', () => {
     expect(await answer(page, true)).toBe('kite');
     expect(await backVisible()).toBe(false);
     expect(await term(page)).toBe('bicycle');
-    await page.click('#reviewBody .rc-card');
+    // By keyboard: Enter on the speak button only speaks; Enter on the card reveals it.
+    await page.focus('#reviewBody .rc-say');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => (window as unknown as { __QOR_SPEECH: { spoken: unknown[] } }).__QOR_SPEECH.spoken.length > 1);
+    expect(await backVisible()).toBe(false);
+    await page.focus('#reviewBody .rc-card');
+    await page.keyboard.press('Enter');
     expect(await page.$$eval('#reviewBody .rc-ex-row', (r) => r.length)).toBe(0);
     expect(await memo()).toEqual(['🌳 词根词缀：bi- 二 + cycl 圆圈 → 两个轮子', '🤚 感官：脚蹬踏板的节奏']);
 
