@@ -47,7 +47,7 @@ export const SCRIPTS: ScriptEntry[] = [
   data('job-vocab'),
   js('job', 'interview/job.ts'),
   data('vocab-examples'),
-  js('vocab', 'vocab/vocab.ts'),
+  js('vocab', 'vocab/vocab/index.ts'),
   js('charts', 'plan/charts.ts'),
   js('graph', 'vocab/graph.ts'),
   js('checkin', 'plan/checkin.ts'),
