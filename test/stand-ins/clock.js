@@ -1,6 +1,7 @@
 // A fixed wall clock: the page starts at window.__QOR_CLOCK (a local
 // date-time text such as "2026-10-09T10:00:00") and time runs on from there,
-// so timers and animation frames behave as usual.
+// so timers and animation frames behave as usual. window.__QOR_CLOCK_SKIP(ms)
+// moves the wall clock forward at once (timers and frames are not hurried).
 (function () {
   var start = window.__QOR_CLOCK;
   if (!start) return;
@@ -17,4 +18,5 @@
   FakeDate.parse = RealDate.parse;
   FakeDate.UTC = RealDate.UTC;
   window.Date = FakeDate;
+  window.__QOR_CLOCK_SKIP = function (ms) { offset += ms; };
 })();
