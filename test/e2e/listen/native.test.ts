@@ -49,7 +49,7 @@ describe('native audiobook player', () => {
     // A filtered view does not shorten the playlist.
     await page.click('#abChips .chip:nth-child(2)');
     await page.click(row(page, 'b1-l3'));
-    const [set] = (await calls(page)).filter((c) => c.op === 'setPlaylist') as [{ arg: { items: Record<string, unknown>[]; startIndex: number; rate: number; startMs: number; auto: boolean } }];
+    const [set] = (await calls(page)).filter((c) => c.op === 'setPlaylist') as unknown as [{ arg: { items: Record<string, unknown>[]; startIndex: number; rate: number; startMs: number; auto: boolean } }];
     const base = baseUrl();
     expect(set.arg.items).toHaveLength(7);
     expect(set.arg.items[0]).toEqual({ id: 'b1-l1', title: 'Lesson 1 · A Red Kite', subtitle: '第一册', dur: 8.03, url: base + 'audio/b1/l001.ogg', urlFallback: base + 'audio/b1/l001.m4a' });
