@@ -254,12 +254,14 @@ interface AbookEngine {
     if (s.dur > 0) dur = shownDur = s.dur;
     else if (it && it.dur > 0) dur = shownDur = it.dur;
     const seek = $id('abSeek') as HTMLInputElement | null;
+    // While the bar is held, it and the time show the dragged position.
+    const held = !!seek && document.activeElement === seek;
     if (seek) {
       seek.max = String(Math.round(shownDur));
-      if (document.activeElement !== seek) seek.value = String(Math.round(s.cur));
+      if (!held) seek.value = String(Math.round(s.cur));
     }
     const tc = $id('abTimeCur');
-    if (tc) tc.textContent = clock(s.cur);
+    if (tc && !held) tc.textContent = clock(s.cur);
     const td = $id('abTimeDur');
     if (td) td.textContent = shownDur > 0 ? clock(shownDur) : '--:--';
     if (s.paused !== lastPaused) {

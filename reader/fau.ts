@@ -278,12 +278,13 @@ interface AppNamespace {
     if (!ours()) return;
     if (s.dur > 0) {
       const seek = $id('fauSeek') as HTMLInputElement | null;
+      const held = !!seek && document.activeElement === seek;
       if (seek) {
         seek.max = String(Math.round(s.dur));
-        if (document.activeElement !== seek) seek.value = String(Math.round(s.cur));
+        if (!held) seek.value = String(Math.round(s.cur));
       }
       const tc = $id('fauCur');
-      if (tc) tc.textContent = clock(s.cur);
+      if (tc && !held) tc.textContent = clock(s.cur);
       const td = $id('fauDur');
       if (td) td.textContent = clock(s.dur);
     }
