@@ -109,6 +109,18 @@ describe('audiobook list', () => {
     await context.close();
   });
 
+  it('goes on with the first lesson of a new filter when the playing lesson is no longer in the view', async () => {
+    const { page, context, errors } = await openListen({ mediaRate: 4 });
+    await page.click(row(page, 'b1-l3'));
+    await waitPlays(page, 2);
+    await page.click('#abChips .chip:nth-child(3)');
+    await waitPlays(page, 3);
+    expect(await plays(page)).toEqual(['b1/l003.ogg', 'b1/l003.m4a', 'b2/l001.ogg']);
+    expect((await rows(page)).filter((r) => r.selected).map((r) => r.key)).toEqual(['b2-l1']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('writes the resume point past 5 s at most every 3 s while playing, and once while paused', async () => {
     const { page, context, errors } = await openListen({ mediaRate: 0.25, standIns: ['clock', 'speech', 'media-log'], globals: { __QOR_CLOCK: '2026-10-09T10:00:00' } });
     await page.click(row(page, 'b1-l1'));
