@@ -2,7 +2,7 @@
 // database in the run's throwaway PostgreSQL.
 import { inject } from 'vitest';
 import pg from 'pg';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -12,11 +12,19 @@ export const PAGE = `<meta content="script-src 'self' @@CSP_SCRIPT_HOSTS@@"><scr
 
 export type Backend = 'SQLite' | 'PostgreSQL';
 
+const made: string[] = [];
+
+/** Removes the data folders this file's servers used. */
+export function removeEnvs(): void {
+  for (const d of made.splice(0)) rmSync(d, { recursive: true, force: true });
+}
+
 export const pgAvailable = (): boolean => inject('pgUrl') !== '';
 
 /** Environment of a server on a new, empty database of the backend (its own data folder and mailbox). */
 export async function freshEnv(backend: Backend): Promise<Record<string, string>> {
   const dir = mkdtempSync(join(tmpdir(), 'qor-cloud-'));
+  made.push(dir);
   writeFileSync(join(dir, 'index.html'), PAGE);
   const env: Record<string, string> = { PORT: '0', QOR_ROOTS: dir, QOR_DATA_DIR: dir };
   if (backend === 'PostgreSQL') {

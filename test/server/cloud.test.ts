@@ -8,7 +8,7 @@ import { loadConfig } from '../../server/config.ts';
 import { createServer } from '../../server/server.ts';
 import { openDb } from '../../server/cloud/db.ts';
 import { ROOT } from '../../tools/paths.ts';
-import { freshEnv, pgAvailable, type Backend } from './cloud-env.ts';
+import { freshEnv, pgAvailable, removeEnvs, type Backend } from './cloud-env.ts';
 
 interface Answer {
   status: number;
@@ -78,6 +78,7 @@ async function startInProcess(env: Record<string, string>): Promise<{ server: Se
 }
 
 const BACKENDS: Backend[] = ['SQLite', 'PostgreSQL'];
+afterAll(removeEnvs);
 
 describe.each(BACKENDS)('cloud backend on %s', (backend) => {
   const skip = backend === 'PostgreSQL' && !pgAvailable();
@@ -253,8 +254,12 @@ async function spawnServer(env: Record<string, string>, out: string[]): Promise<
 describe.each(BACKENDS)('two server processes on one %s database', (backend) => {
   const skip = backend === 'PostgreSQL' && !pgAvailable();
   const procs: ChildProcess[] = [];
-  afterAll(() => {
-    for (const p of procs) p.kill();
+  afterAll(async () => {
+    for (const p of procs) {
+      const gone = new Promise((r) => p.once('exit', r));
+      p.kill();
+      await gone;
+    }
   });
 
   it.skipIf(skip)('share the send limits and the sessions, and log no code or token', async () => {
