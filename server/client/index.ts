@@ -141,6 +141,14 @@ function createClient(cfg: CloudClientConfig): CloudClient {
     return again ? call(method, path, body, again.access_token, keepalive) : { status: 401, body: { error: { message: '登录已过期，请重新登录' } } };
   }
 
+  // Another tab of the page signed in, out, or refreshed: this one follows.
+  window.addEventListener('storage', (ev) => {
+    if (ev.key !== null && ev.key !== STORAGE_KEY) return;
+    const s = load();
+    if (!s) emit('SIGNED_OUT', null);
+    else emit(ev.oldValue ? 'TOKEN_REFRESHED' : 'SIGNED_IN', s);
+  });
+
   const auth: CloudClient['auth'] = {
     async sendCode(email) {
       const a = await call('POST', 'code', { email });

@@ -85,6 +85,8 @@ export function createAuth(db: Db, cfg: CloudConfig, secret: string, now: () => 
   async function tidy(t: number): Promise<void> {
     await db.run('DELETE FROM qor_code WHERE expires_at < ?', [t - 24 * HOUR]);
     await db.run('DELETE FROM qor_rate WHERE win < ?', [t - 2 * HOUR]);
+    await db.run('DELETE FROM qor_session WHERE refresh_expires < ? OR (revoked = 1 AND created_at < ?)', [t - 24 * HOUR, t - 24 * HOUR]);
+    await db.run('DELETE FROM qor_refresh WHERE session_id NOT IN (SELECT id FROM qor_session)');
   }
 
   return {

@@ -68,10 +68,11 @@ export async function cloudRow(token: string): Promise<Record<string, unknown> |
 }
 
 /** Signs the page in through the account block and the dialog, reading the code from the mailbox. */
-export async function signInPage(page: Page, email: string): Promise<void> {
+export async function signInPage(page: Page, email: string, opts: { remember?: boolean } = {}): Promise<void> {
   if (!page.url().endsWith('#/me')) await page.evaluate(() => App.go('#/me'));
   await page.click('#meCloud .cl-row:has-text("登录 / 注册")');
   await page.fill('#cmEmail', email);
+  if (opts.remember === false) await page.uncheck('#cmRemember');
   const before = mailCount(email);
   await page.click('#cmSend');
   await expect.poll(() => page.textContent('#cmErr')).toBe('验证码已发送，请查收邮箱（新用户将自动注册）');

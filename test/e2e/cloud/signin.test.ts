@@ -134,6 +134,32 @@ describe('signing in with an e-mail code', () => {
     await context.close();
   });
 
+  it('forgets an account signed in without the tick, and signs out to the plain entry', async () => {
+    const { page, context, errors } = await openPage({ hash: '#/me' });
+    await signInPage(page, newEmail('untick'), { remember: false });
+    expect(await page.evaluate(() => localStorage.getItem('qor_auth_profile_v1'))).toBeNull();
+    await page.click('#meCloud .cl-row:has-text("退出登录")');
+    await expect.poll(() => page.textContent('#toast')).toBe('已退出登录（本机数据保留）');
+    expect(await page.textContent('#meCloud .cl-row')).toContain('登录 / 注册');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('follows a sign-in and a sign-out made in another tab of the page', async () => {
+    const { page, context, errors } = await openPage({ hash: '#/me' });
+    const other = await context.newPage();
+    await other.goto(page.url());
+    await other.waitForSelector('#meCloud .cl-row:has-text("登录 / 注册")');
+    const email = newEmail('tabs');
+    await signInPage(page, email);
+    await other.waitForSelector('#meCloud .cl-line:has-text("已登录 · 自动同步")');
+    expect(await other.textContent('#meCloud .cl-name')).toBe(email);
+    await other.click('#meCloud .cl-row:has-text("退出登录")');
+    await page.waitForSelector('#meCloud .cl-quick:has-text("一键登录")');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('runs in local mode when the cloud library cannot be loaded', async () => {
     const { page, context, errors, console: lines } = await openPage({ hash: '#/' });
     await context.route('**/cloud/client.js', (r) => r.abort());

@@ -16,12 +16,21 @@ interface CloudModule {
   render(): void;
   profile(): Record<string, unknown> | null;
   push(): Promise<void>;
+  pull(): Promise<void>;
   user: unknown;
 }
 
 const BODY = '<div id="meCloud"></div><div class="cloud-modal" id="cloudModal"></div><div id="toast"></div>';
 
-function load(opts: { storage?: Record<string, unknown>; sessions?: Array<Session | 'throw'>; lib?: boolean } = {}): { win: PageWindow; cloud: CloudModule; fake: Fake } {
+interface LoadOptions {
+  storage?: Record<string, unknown>;
+  sessions?: Array<Session | 'throw'>;
+  lib?: boolean;
+  select?: () => Promise<unknown>;
+  upsert?: () => Promise<unknown>;
+}
+
+function load(opts: LoadOptions = {}): { win: PageWindow; cloud: CloudModule; fake: Fake } {
   const listeners: Array<(e: string, s: unknown) => void> = [];
   const fake: Fake = {
     calls: [],
@@ -49,8 +58,11 @@ function load(opts: { storage?: Record<string, unknown>; sessions?: Array<Sessio
       },
     },
     table: () => ({
-      selectOne: async () => ({ data: null, error: null }),
-      upsert: async () => ({ data: [{}], error: null }),
+      selectOne: opts.select ?? (async () => ({ data: null, error: null })),
+      upsert: async () => {
+        fake.calls.push('upsert@' + Date.now());
+        return opts.upsert ? opts.upsert() : { data: [{}], error: null };
+      },
     }),
   };
   const { win } = loadPage({
@@ -185,5 +197,73 @@ describe('sessions and users', () => {
   it('runs in local mode without the library and says so', () => {
     const { win } = load({ lib: false });
     expect(text(win, '#meCloud')).toBe('云同步☁️云服务不可用（网络加载失败，本地模式不受影响）');
+  });
+});
+
+describe('manual upload and restore', () => {
+  const SIGNED = { access_token: 't', user: { id: 'u1', email: 'sync@a.bc' } };
+  const fail = async (): Promise<never> => {
+    throw new Error('offline');
+  };
+  // [case, what the select gives, the toast]
+  const pulls: Array<[string, () => Promise<unknown>, string]> = [
+    ['a refused select', async () => ({ data: null, error: { message: '服务维护中' } }), '云端读取失败：服务维护中'],
+    ['a refused select without a message', async () => ({ data: null, error: { message: '' } }), '云端读取失败：请稍后再试'],
+    ['a network failure', fail, '网络异常，云端读取失败'],
+    ['no row', async () => ({ data: null, error: null }), '云端暂无数据，本机数据将在修改后自动上传'],
+    ['a row whose data is not an object', async () => ({ data: { data: 'x', updated_at: '2026-11-05T10:00:00.000Z' }, error: null }), '云端暂无可恢复的数据'],
+  ];
+  it.each(pulls)('restore: %s', async (_name, select, msg) => {
+    const { win, cloud } = load({ sessions: [SIGNED], select });
+    await settle(50);
+    await cloud.pull();
+    expect(text(win, '#toast')).toBe(msg);
+  });
+
+  it('marks the sync time from a row even when nothing could be restored from it', async () => {
+    const { win, cloud } = load({ sessions: [SIGNED], select: pulls[4]![1] });
+    await settle(50);
+    await cloud.pull();
+    const store = (win.App as { store: { get(k: string, d: unknown): unknown } }).store;
+    expect(store.get('cloud_state_v1', {})).toEqual({ at: Date.parse('2026-11-05T10:00:00.000Z') });
+  });
+
+  // [case, what the upsert gives, the last toast]
+  const pushes: Array<[string, () => Promise<unknown>, string]> = [
+    ['done', async () => ({ data: [{ owner_id: 'u1' }], error: null }), '学习数据已上传云端'],
+    ['refused (no rows written)', async () => ({ data: [], error: null }), '云上传被拒绝：请确认已登录'],
+    ['an error', async () => ({ data: null, error: { message: '数据过大' } }), '云上传失败：数据过大'],
+    ['an error without a message', async () => ({ data: null, error: { message: '' } }), '云上传失败：请稍后再试'],
+    ['a network failure', fail, '网络异常，云上传失败'],
+  ];
+  it.each(pushes)('upload: %s', async (_name, upsert, msg) => {
+    const { win, cloud } = load({ sessions: [SIGNED], upsert });
+    await settle(50);
+    await cloud.push();
+    expect(text(win, '#toast')).toBe(msg);
+  });
+
+  it('lets one push send at a time: an upload during a push says only that it began, and goes silently 2 s later', async () => {
+    let release: (v: unknown) => void = () => undefined;
+    let first = true;
+    const upsert = (): Promise<unknown> => {
+      if (!first) return Promise.resolve({ data: [{}], error: null });
+      first = false;
+      return new Promise((r) => (release = r));
+    };
+    const { win, cloud, fake } = load({ sessions: [SIGNED], upsert });
+    await settle(50);
+    const running = cloud.push();
+    await settle(10);
+    await cloud.push();
+    expect(text(win, '#toast')).toBe('正在上传…');
+    release({ data: [{}], error: null });
+    await running;
+    const ups = (): number => fake.calls.filter((c) => c.startsWith('upsert')).length;
+    expect(ups()).toBe(1);
+    win.document.getElementById('toast')!.textContent = '';
+    await settle(2100);
+    expect(ups()).toBe(2);
+    expect(text(win, '#toast')).toBe('');
   });
 });
