@@ -97,6 +97,8 @@ export async function pull(silent: boolean, force = false): Promise<void> {
       return;
     }
     const row = res.data;
+    // A mark left by another account says nothing of this one's row.
+    if (pendingFor(S.user) === undefined) clearPending();
     const pending = force ? undefined : pendingFor(S.user);
     const rowAt = row && typeof row.updated_at === 'string' ? Date.parse(row.updated_at) : NaN;
     if (pending !== undefined && !(rowAt >= pending)) {
@@ -110,7 +112,7 @@ export async function pull(silent: boolean, force = false): Promise<void> {
     }
     const n = applyCloud(row.data, silent);
     mark(row.updated_at);
-    if (pending !== undefined || force) clearPending();
+    clearPending();
     if (!silent && n === 0) toast('云端暂无可恢复的数据');
   } catch {
     if (!silent) toast('网络异常，云端读取失败');

@@ -267,3 +267,21 @@ describe('manual upload and restore', () => {
     expect(text(win, '#toast')).toBe('');
   });
 });
+
+describe('changes not yet uploaded at load', () => {
+  const SIGNED = { access_token: 't', user: { id: 'u1', email: 'mark@a.bc' } };
+  const OLD_ROW = async (): Promise<unknown> => ({ data: { data: { goal_v1: 3 }, updated_at: '2026-01-01T00:00:00.000Z' }, error: null });
+  // [case, owner of the mark, goal after the load's pull, uploads]
+  const cases: Array<[string, string, number, number]> = [
+    ['this account: the device data goes up, the older row is not applied', 'u1', 20, 1],
+    ['another account: the row is applied and the mark dropped', 'u2', 3, 0],
+  ];
+  it.each(cases)('a mark of %s', async (_name, owner, goal, uploads) => {
+    const { win, fake } = load({ sessions: [SIGNED], select: OLD_ROW, storage: { goal_v1: 20, cloud_state_v1: { pending: Date.now() - 1000, owner } } });
+    await settle(100);
+    const store = (win.App as { store: { get(k: string, d: unknown): unknown } }).store;
+    expect(store.get('goal_v1', 0)).toBe(goal);
+    expect(fake.calls.filter((c) => c.startsWith('upsert'))).toHaveLength(uploads);
+    expect('pending' in (store.get('cloud_state_v1', {}) as object)).toBe(false);
+  });
+});
