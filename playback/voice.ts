@@ -273,7 +273,8 @@
           } catch {
             /* the engine may already be silent */
           }
-          return 'err';
+          // A time-out is a failure like any other: retry, pool, guidance.
+          return null;
         }
         return current() ? 'end' : 'abort';
       } catch {

@@ -18,9 +18,12 @@ export interface ServerConfig {
   cloudLib: string;
   /** The built-in cloud backend. */
   cloud: CloudConfig;
+  /** Download address of the Android package, offered by the browser settings. */
+  apkUrl: string;
 }
 
 export const DEFAULT_OFFICIAL_SITE = 'https://qorlane.example/';
+export const DEFAULT_APK_URL = 'https://share.qorlane.example/apk/qor-miradex-1.2.43-release.apk?sharecode=QRL1243APK';
 
 function withSlash(u: string): string {
   return u.endsWith('/') ? u : u + '/';
@@ -57,5 +60,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     cloudEndpoint: checkUrl('QOR_CLOUD_ENDPOINT', env.QOR_CLOUD_ENDPOINT || '', true),
     cloudLib: checkUrl('QOR_CLOUD_LIB', env.QOR_CLOUD_LIB || '', true),
     cloud: loadCloudConfig(env, ROOT),
+    apkUrl: checkUrl('QOR_APK_URL', env.QOR_APK_URL || DEFAULT_APK_URL),
   };
 }

@@ -28,6 +28,7 @@ export function renderPage(html: string, cfg: ServerConfig): string {
   return html
     .split(q(SLOTS.cloudConfig)).join(scriptJson(cloudConfig(cfg)))
     .split(q(SLOTS.hotBase)).join(scriptJson(cfg.onlineBase))
+    .split(q(SLOTS.apkUrl)).join(scriptJson(cfg.apkUrl))
     .split(q(SLOTS.officialSite)).join(scriptJson(cfg.officialSite))
     .split(SLOTS.cloudLib).join(cfg.cloudLib ? `<script src="${escAttr(cfg.cloudLib)}"></script>` : '')
     .split(SLOTS.cspScriptHosts).join(escAttr(origin(cfg.cloudLib)))

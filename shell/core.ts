@@ -24,17 +24,21 @@ declare var K_PG: string;
   window.App = app;
 
   // ---- event bus ----
-  const lists: Record<string, Listener[]> = {};
+  // A map, so an event named like an object member ("constructor",
+  // "__proto__") finds no inherited entry.
+  const lists = new Map<string, Listener[]>();
   const bus: Bus = {
     on(event, listener) {
-      (lists[event] ||= []).push(listener);
+      const l = lists.get(event);
+      if (l) l.push(listener);
+      else lists.set(event, [listener]);
     },
     off(event, listener) {
-      const l = lists[event];
-      if (l) lists[event] = l.filter((f) => f !== listener);
+      const l = lists.get(event);
+      if (l) lists.set(event, l.filter((f) => f !== listener));
     },
     emit(event, data) {
-      const l = lists[event];
+      const l = lists.get(event);
       if (!l) return;
       // A snapshot: listeners added or removed meanwhile take effect next time.
       for (const f of l.slice()) {

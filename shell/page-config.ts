@@ -5,6 +5,8 @@ declare var QOR_HOT_BASE: string;
 declare var QOR_MEDIA_BASE: string;
 
 window.QOR_HOT_BASE = '@@QOR_HOT_BASE@@';
+// Where the browser settings offer the Android package.
+window.QOR_APK_URL = '@@QOR_APK_URL@@';
 window.QOR_MEDIA_BASE = (function (): string {
   try {
     const bridge = window.QOR_NATIVE;

@@ -29,6 +29,18 @@ declare var setView: (view: string) => void;
   const EXACT = ['#/checkin', '#/study', '#/audio', '#/graph', '#/review', '#/job', '#/me'];
   const TAB: Record<string, string> = { home: 'home', study: 'study', words: 'words', audio: 'audio', checkin: 'checkin', day: 'checkin', me: 'me' };
 
+  /** A text parameter as typed: the browser percent-encodes the hash, so decode it (a malformed escape keeps the raw text), then trim. */
+  function textPiece(piece: string | undefined): string {
+    const raw = piece || '';
+    let text = raw;
+    try {
+      text = decodeURIComponent(raw);
+    } catch {
+      text = raw;
+    }
+    return text.trim();
+  }
+
   function parse(hash: string): { name: string; param: string | number } {
     if (hash === '#/') return { name: 'home', param: '' };
     if (hash.startsWith('#/read')) {
@@ -38,7 +50,7 @@ declare var setView: (view: string) => void;
     if (hash === '#/phonics') return { name: 'phonics', param: '' };
     if (hash === '#/vocab') return { name: 'vocab', param: '' };
     if (hash === '#/words') return { name: 'words', param: '' };
-    if (hash.startsWith('#/day')) return { name: 'day', param: (hash.split('/')[2] || '').trim() };
+    if (hash.startsWith('#/day')) return { name: 'day', param: textPiece(hash.split('/')[2]) };
     if (EXACT.includes(hash)) return { name: hash.slice(2), param: '' };
     return { name: 'home', param: '' };
   }

@@ -54,7 +54,7 @@ export const SCRIPTS: ScriptEntry[] = [
   js('daytask', 'plan/daytask.ts'),
   js('phonics', 'phonics/phonics.ts'),
   js('bgm', 'playback/bgm.ts'),
-  js('study', 'settings/study.ts'),
+  js('study', 'settings/study/index.ts'),
   js('cloud', 'settings/cloud/index.ts'),
   js('wire', 'shell/wire.ts'),
   { kind: 'inline', name: 'embed', src: 'shell/embed.ts' },
@@ -64,6 +64,7 @@ export const SCRIPTS: ScriptEntry[] = [
 export const SLOTS = {
   cloudConfig: '@@QOR_CLOUD_CONFIG@@',
   hotBase: '@@QOR_HOT_BASE@@',
+  apkUrl: '@@QOR_APK_URL@@',
   officialSite: '@@QOR_OFFICIAL_SITE@@',
   cloudLib: '<!--@@QOR_CLOUD_LIB@@-->',
   cspScriptHosts: '@@CSP_SCRIPT_HOSTS@@',

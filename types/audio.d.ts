@@ -191,3 +191,23 @@ declare var QOR_AUDIO: QorAudioApi | undefined;
 declare var VF: VfApi | undefined;
 declare var QOR_PLAYER: QorPlayerApi | undefined;
 declare var QOR_VOICE: QorVoiceApi | undefined;
+
+// ---- background music ----
+
+interface BgmState {
+  on: boolean;
+  vol: number;
+  running: boolean;
+  ducked: boolean;
+}
+
+interface QorBgmApi {
+  toggle(): boolean;
+  setVol(v: number): number;
+  start(): boolean;
+  stop(): void;
+  isOn(): boolean;
+  state(): BgmState;
+}
+
+declare var QOR_BGM: QorBgmApi | undefined;

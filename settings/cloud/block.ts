@@ -5,12 +5,13 @@ import { PROFILE_KEY, S } from './state';
 
 const e = (v: unknown): string => App.esc(v);
 
-function row(icon: string, label: string, value: string, action: string, faint = false): string {
+/** A settings row as the me screen's list draws them: icon, label, value at the right end, action on a click. */
+function row(icon: string, label: string, value: string, action: string, note = false): string {
   const act = action ? ' role="button" tabindex="0" onclick="' + action + '" onkeydown="if(event.key===\'Enter\')this.click()"' : '';
   return (
-    '<div class="set-row cl-row' + (action ? ' cl-act' : '') + (faint ? ' cl-faint' : '') + '"' + act + '>' +
-    '<span class="cl-ico" aria-hidden="true">' + icon + '</span><span class="cl-label">' + e(label) + '</span>' +
-    (value ? '<span class="cl-val">' + e(value) + '</span>' : '') + '</div>'
+    '<div class="set-row cl-row' + (action ? ' set-tap' : '') + (note ? ' set-sub' : '') + '"' + act + '>' +
+    '<span class="set-ico" aria-hidden="true">' + icon + '</span><span class="set-label">' + e(label) + '</span>' +
+    (value ? '<span class="set-end">' + e(value) + '</span>' : '') + '</div>'
   );
 }
 
@@ -24,7 +25,7 @@ function card(letter: string, title: string, line: string, extra: string): strin
 export function render(): void {
   const box = document.getElementById('meCloud');
   if (!box) return;
-  let h = '<div class="set-group-title">云同步</div><div class="cl-group">';
+  let h = '<div class="set-group-title">云同步</div><div class="set-group cl-group">';
   const p = getProfile();
   if (!S.cloud) {
     h += row('☁️', '云服务不可用（网络加载失败，本地模式不受影响）', '', '');

@@ -208,7 +208,7 @@ function rootBook(p: Problems, file: string, words: Tuple[], lines: number[], ot
     const t = w[0];
     if (t !== lower(t)) p.add(file, n, `root-mode term "${t}" must be lower case`);
     if (seen.has(t)) p.add(file, n, `"${t}" stands twice`);
-    if (others.has(lower(t))) p.add(file, n, `"${t}" already stands in the IT or scene book`);
+    if (others.has(lower(t))) p.add(file, n, `"${t}" already stands in a textbook, IT or scene list; root-mode words belong to no other book but book 1's fill lists`);
     seen.add(t);
     const initial = (t[0] ?? '').toUpperCase();
     const gi = ROOT_RANGES.findIndex(([a, z]) => initial >= a && initial <= z);
@@ -239,10 +239,17 @@ function textbookBook(p: Problems, file: string, groups: Group[], book: number, 
   });
 }
 
+/** Fill glosses are short: 1 to 15 characters. */
+export const FILL_GLOSS_MAX = 15;
+
 function fillLists(p: Problems, file: string, groups: Group[], outline: OutlineLesson[]): Record<string, Tuple[]> {
   const out: Record<string, Tuple[]> = {};
   const nos = new Set(outline.map((l) => l.no));
   for (const g of groups) {
+    g.words.forEach((w, i) => {
+      const len = [...w[3]].length;
+      if (len > FILL_GLOSS_MAX) p.add(file, g.lines[i] ?? 0, `the gloss of "${w[0]}" has ${len} characters; a fill gloss holds 1 to ${FILL_GLOSS_MAX}`);
+    });
     if (!FILL_LESSONS_B1.includes(g.no)) p.add(file, g.line, `lesson ${g.no} is not one of book 1's pattern-practice lessons`);
     if (!nos.has(g.no)) p.add(file, g.line, `book 1 has no lesson ${g.no} in the course outline`);
     if (!g.words.length) p.add(file, g.line, `lesson ${g.no} has no words`);
@@ -251,6 +258,9 @@ function fillLists(p: Problems, file: string, groups: Group[], outline: OutlineL
   for (const no of FILL_LESSONS_B1) if (!(String(no) in out)) p.add(file, 0, `lesson ${no} has no fill list`);
   return out;
 }
+
+/** Lengths in characters of a memory record's non-empty fields. */
+export const MEMORY_LENGTHS: Record<string, [number, number]> = { root: [4, 63], assoc: [5, 31], scene: [2, 28], sense: [2, 19] };
 
 /** "term\troot\tassoc\tscene\tsense", one record a line. */
 function memoryTable(p: Problems, file: string, text: string, terms: Set<string>): Record<string, Memory> {
@@ -266,6 +276,12 @@ function memoryTable(p: Problems, file: string, text: string, terms: Set<string>
     else if (!terms.has(key)) p.add(file, n, `"${key}" is not a term of any word book`);
     if (key in out) p.add(file, n, `"${key}" has a record already`);
     if ([root, assoc, scene, sense].some((s) => /[<>&]/.test(s))) p.add(file, n, `the record of "${key}" holds a markup character`);
+    const fields: [string, string][] = [['root', root], ['assoc', assoc], ['scene', scene], ['sense', sense]];
+    for (const [name, value] of fields) {
+      const [lo, hi] = MEMORY_LENGTHS[name] ?? [0, Infinity];
+      const len = [...value].length;
+      if (value !== '' && (len < lo || len > hi)) p.add(file, n, `the ${name} cue of "${key}" has ${len} characters; it holds ${lo} to ${hi}`);
+    }
     out[key] = { root, assoc, scene, sense };
   }
   return out;
@@ -279,7 +295,9 @@ export function holdsWord(sentence: string, key: string): boolean {
 export const wordCount = (s: string): number => s.trim().split(/\s+/).length;
 
 /** "term\tsentence", one sentence a line; a term takes one or two lines. */
-function exampleTable(p: Problems, file: string, text: string, terms: Set<string>): Record<string, string[]> {
+export const EXAMPLE_CHARS: [number, number] = [28, 115];
+
+function exampleTable(p: Problems, file: string, text: string, terms: Set<string>, rootTerms: Set<string>): Record<string, string[]> {
   const out: Record<string, string[]> = {};
   for (const { n, text: line } of contentLines(text)) {
     const f = line.split('\t');
@@ -290,6 +308,9 @@ function exampleTable(p: Problems, file: string, text: string, terms: Set<string
     const [key, s] = f as [string, string];
     if (key !== lower(key) || key === '') p.add(file, n, `key "${key}" must be a lower-case term`);
     else if (!terms.has(key)) p.add(file, n, `"${key}" is not a term of any word book`);
+    else if (rootTerms.has(key)) p.add(file, n, `"${key}" is a root-mode term; root-mode words carry no example sentences`);
+    const chars = [...s].length;
+    if (chars < EXAMPLE_CHARS[0] || chars > EXAMPLE_CHARS[1]) p.add(file, n, `the sentence has ${chars} characters; examples hold ${EXAMPLE_CHARS[0]} to ${EXAMPLE_CHARS[1]}`);
     if (!holdsWord(s, key)) p.add(file, n, `the sentence does not contain "${key}" as a whole word`);
     const wc = wordCount(s);
     if (wc < 4 || wc > 18) p.add(file, n, `the sentence has ${wc} words; examples hold 4 to 18`);
@@ -331,7 +352,7 @@ export function readVocab(sourceDir: string = DEFAULT_SOURCE): VocabData {
   const scene = specialBook(p, sceneSrc.file, sceneSrc.groups, 'scene');
 
   const zkbSrc = list('zkb.tsv', CONVENTIONS.zkb, 'none');
-  const others = new Set([...ai, ...scene].flatMap((l) => l[3].map((w) => lower(w[0]))));
+  const others = new Set([...tb.flat(), ...ai, ...scene].flatMap((l) => l[3].map((w) => lower(w[0]))));
   const zkb = rootBook(p, zkbSrc.file, zkbSrc.groups[0]?.words ?? [], zkbSrc.groups[0]?.lines ?? [], others);
 
   const allLessons = [...tb.flat(), ...Object.values(fillB1).map((w): Lesson => [0, '', '', w]), ...ai, ...scene, ...zkb];
@@ -351,7 +372,8 @@ export function readVocab(sourceDir: string = DEFAULT_SOURCE): VocabData {
   }
 
   const exSrc = readSource(p, dir, 'examples.tsv');
-  const examples = exSrc ? exampleTable(p, exSrc.file, exSrc.text, terms) : {};
+  const rootTerms = new Set(zkb.flatMap((l) => l[3].map((w) => lower(w[0]))));
+  const examples = exSrc ? exampleTable(p, exSrc.file, exSrc.text, terms, rootTerms) : {};
   p.throwIfAny();
 
   const book = (b: number): Book => ({ name: `Qorlane英语第${'一二三四'[b - 1]}册`, lessons: tb[b - 1] ?? [] });

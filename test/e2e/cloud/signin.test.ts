@@ -33,7 +33,7 @@ describe('signing in with an e-mail code', () => {
     await page.reload();
     await page.waitForSelector('#meCloud .cl-line:has-text("已登录 · 自动同步")');
     // The first sign-in marked the sync time, which the redraw now shows.
-    expect(await page.textContent('#meCloud .cl-row:has-text("上传数据到云端") .cl-val')).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(await page.textContent('#meCloud .cl-row:has-text("上传数据到云端") .set-end')).toMatch(/^\d{4}-\d{2}-\d{2}$/);
 
     await page.click('#meCloud .cl-row:has-text("退出登录")');
     await expect.poll(() => page.textContent('#toast')).toBe('已退出登录，账号已保留，下次可一键登录');

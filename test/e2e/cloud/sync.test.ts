@@ -62,7 +62,7 @@ describe('cloud snapshot sync', () => {
     expect(pushed).toBe(0);
     await page.evaluate(() => App.go('#/'));
     await page.evaluate(() => App.go('#/me'));
-    expect(await page.textContent('#meCloud .cl-row:has-text("上传数据到云端") .cl-val')).toBe('2026-12-30');
+    expect(await page.textContent('#meCloud .cl-row:has-text("上传数据到云端") .set-end')).toBe('2026-12-30');
     expect(errors).toEqual([]);
     await close();
   });

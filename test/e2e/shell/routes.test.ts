@@ -100,6 +100,29 @@ describe('router', () => {
     await context.close();
   });
 
+  it('hands the day page its date as typed: decoded, then trimmed; a malformed escape stays raw', async () => {
+    const { page, context } = await openPage();
+    const got = await page.evaluate(async () => {
+      const seen: Array<string | undefined> = [];
+      App.daytask = { render: (d?: string) => void seen.push(d) };
+      const out: Record<string, string | undefined> = {};
+      for (const h of ['#/day/ 2026-10-09 ', '#/day/%202026-10-10%09', '#/day/%E0%A4%A', '#/day/2026-10-11']) {
+        seen.length = 0;
+        location.hash = h;
+        await new Promise((r) => setTimeout(r, 30));
+        out[h] = seen[0];
+      }
+      return out;
+    });
+    expect(got).toEqual({
+      '#/day/ 2026-10-09 ': '2026-10-09',
+      '#/day/%202026-10-10%09': '2026-10-10',
+      '#/day/%E0%A4%A': '%E0%A4%A',
+      '#/day/2026-10-11': '2026-10-11',
+    });
+    await context.close();
+  });
+
   it('re-routes the shown hash when its entry is tapped again', async () => {
     const { page, context } = await openPage({ hash: '#/me' });
     const n = await page.evaluate(() => {

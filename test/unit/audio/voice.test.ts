@@ -290,9 +290,51 @@ describe('native engine', () => {
     void voice.speak('Pip has a red kite.').then((o) => (out = o));
     await vi.advanceTimersByTimeAsync(9_000);
     expect(out).toBeUndefined();
-    await vi.advanceTimersByTimeAsync(30_000);
+    // Past the first bound the en-US retry is still waiting; it times out as
+    // well, then the guidance closes the request.
+    await vi.advanceTimersByTimeAsync(11_000);
+    expect(out).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(19_000);
     expect(out).toBe('err');
-    expect(tts.calls.filter((c) => c.op === 'stop')).toHaveLength(1);
+    expect(tts.calls.filter((c) => c.op === 'stop')).toHaveLength(2);
+    expect(tts.calls.filter((c) => c.op === 'speak').map((c) => c.req?.lang)).toEqual(['en-GB', 'en-US']);
+  });
+
+  it('a timed-out request takes the failure path: en-US retry, then the pool', async () => {
+    const tts = fakeTts([]);
+    tts.answer = (req) => (req.lang === 'en-US' ? 'resolve' : 'hold');
+    const { voice } = voicePage({ tts });
+    const p = voice.speak('Pip has a red kite.');
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(await p).toBe('end');
+    expect(tts.calls.filter((c) => c.op === 'speak').map((c) => c.req?.lang)).toEqual(['en-GB', 'en-US']);
+
+    const tts2 = fakeTts([]);
+    tts2.answer = () => 'hold';
+    const second = voicePage({ tts: tts2, pool: true });
+    second.page.files['audio/rd/index.json'] = { keys: [second.page.win.VF.key('pooled')] };
+    let out: string | undefined;
+    void second.voice.speak('pooled').then((o) => (out = o));
+    await vi.advanceTimersByTimeAsync(23_000);
+    await flush();
+    second.page.audios.at(-1)!.end();
+    await flush();
+    expect(out).toBe('end');
+    expect(second.page.toasts).toEqual([]);
+  });
+
+  it('a request stopped while it waits for a time-out resolves abort and goes nowhere', async () => {
+    const tts = fakeTts([]);
+    tts.answer = () => 'hold';
+    const { voice, page } = voicePage({ tts, pool: true });
+    const p = voice.speak('Hello');
+    await flush();
+    voice.stop();
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(await p).toBe('abort');
+    expect(tts.calls.filter((c) => c.op === 'speak')).toHaveLength(1);
+    expect(page.fetches).toEqual([]);
+    expect(page.toasts).toEqual([]);
   });
 
   it('a request stopped while the voice list loads never reaches the plugin', async () => {

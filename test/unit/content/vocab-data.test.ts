@@ -198,7 +198,7 @@ describe('special books', () => {
     expect(lowerSet(groups).size).toBeLessThan(termsOf(groups).length);
   });
 
-  it('root-mode book: six letter-range groups of alphabetical lower-case terms, found in no other special book', () => {
+  it('root-mode book: six letter-range groups of alphabetical lower-case terms, found in no textbook, IT or scene list and with no examples', () => {
     expect(d.zkb).toMatchObject({ name: '词根模式词汇', preRecorded: false });
     expect(d.zkb.lessons.map((l) => [l[0], l[1], l[2]])).toEqual(ROOT_RANGES.map(([a, z], i) => [i + 1, `${a} – ${z}`, `首字母 ${a} – ${z}`]));
     expect(d.zkb.lessons[0]?.[1]).toBe('A – C');
@@ -218,9 +218,8 @@ describe('special books', () => {
     const all = termsOf(d.zkb.lessons);
     expect(all.length).toBeGreaterThanOrEqual(150);
     expect(new Set(all).size).toBe(all.length);
-    const inTextbooks = all.filter((t) => lowerSet(allTextbook()).has(t));
-    expect(inTextbooks.length).toBeGreaterThan(0);
-    expect(inTextbooks.length).toBeLessThanOrEqual(12);
+    expect(all.filter((t) => lowerSet(allTextbook()).has(t))).toEqual([]);
+    expect(all.filter((t) => t in d.examples)).toEqual([]);
   });
 });
 
@@ -231,6 +230,12 @@ describe('memory aids and example sentences', () => {
       expect(terms.has(k), k).toBe(true);
       expect(Object.keys(rec)).toEqual(['root', 'assoc', 'scene', 'sense']);
       for (const v of Object.values(rec)) expect(v).not.toMatch(/[<>\n]/);
+      const lengths: [string, number, number][] = [['root', 4, 63], ['assoc', 5, 31], ['scene', 2, 28], ['sense', 2, 19]];
+      for (const [f, lo, hi] of lengths) {
+        const v = rec[f as keyof typeof rec];
+        if (v !== '') expect([...v].length, `${k}.${f}: ${v}`).toBeGreaterThanOrEqual(lo);
+        if (v !== '') expect([...v].length, `${k}.${f}: ${v}`).toBeLessThanOrEqual(hi);
+      }
     }
   });
 
@@ -251,6 +256,8 @@ describe('memory aids and example sentences', () => {
         expect(wordCount(s)).toBeGreaterThanOrEqual(4);
         expect(wordCount(s)).toBeLessThanOrEqual(18);
         expect(s, k).toMatch(/[.?!"”’]$/);
+        expect([...s].length, s).toBeGreaterThanOrEqual(28);
+        expect([...s].length, s).toBeLessThanOrEqual(115);
       }
     }
   });
@@ -288,7 +295,18 @@ describe('source checks', () => {
     ['an IT term twice', appendLine('ai.tsv', 'Firewall\t\tn.\t防火墙'), /ai\.tsv:\d+: "Firewall" already stands on line \d+/],
     ['a root-mode term after V', appendLine('zkb.tsv', 'zealous\t/ˈzeləs/\tadj.\t热心的'), /zkb\.tsv:\d+: "zealous" begins with a letter after V/],
     ['a root-mode term in capitals', appendLine('zkb.tsv', 'Vanish\t/ˈvænɪʃ/\tv.\t消失'), /"Vanish" must be lower case/],
-    ['a root-mode term that stands in the scene book', appendLine('zkb.tsv', 'passport\t/ˈpɑːspɔːt/\tn.\t护照'), /"passport" already stands in the IT or scene book/],
+    ['a root-mode term that stands in the scene book', appendLine('zkb.tsv', 'passport\t/ˈpɑːspɔːt/\tn.\t护照'), /zkb\.tsv:\d+: "passport" already stands in a textbook, IT or scene list/],
+    ['a root-mode term that stands in a textbook list', appendLine('zkb.tsv', 'bicycle\t/ˈbaɪsɪkl/\tn.\t自行车'), /zkb\.tsv:\d+: "bicycle" already stands in a textbook, IT or scene list/],
+    ['an example under a root-mode term', appendLine('examples.tsv', 'abnormal\tIt was an abnormal result for a test like that.'), /examples\.tsv:\d+: "abnormal" is a root-mode term/],
+    ['a sentence too short', appendLine('examples.tsv', 'cat\tMay the cat sit here?'), /examples\.tsv:\d+: the sentence has 21 characters; examples hold 28 to 115/],
+    ['a one-character sense cue', (dir) => {
+      const p = join(dir, 'words', 'memory.tsv');
+      writeFileSync(p, readFileSync(p, 'utf8').replace(/^(cart\t[^\t]*\t[^\t]*\t[^\t]*)\t[^\t\n]*/m, '$1\t推'));
+    }, /memory\.tsv:\d+: the sense cue of "cart" has 1 characters; it holds 2 to 19/],
+    ['a fill gloss of 16 characters', (dir) => {
+      const p = join(dir, 'words', 'fill-b1.tsv');
+      writeFileSync(p, readFileSync(p, 'utf8').replace('到达（arrive过去分词）', '到达（arrive 的过去分词）'));
+    }, /fill-b1\.tsv:\d+: the gloss of "arrived" has 16 characters/],
     ['a lesson number out of order', appendLine('b2.tsv', '@3\nwalk\t/wɔːk/\tv\t走'), /b2\.tsv:\d+: number 3 does not follow 96/],
     ['a pattern-practice lesson in book 1', appendLine('b1.tsv', '@144\nsoon\t/suːn/\tadv\t很快'), /b1\.tsv:\d+: lesson 144 is a pattern-practice lesson/],
     ['a memory key that is no term', appendLine('memory.tsv', 'zebra\ta\tb\tc\td'), /memory\.tsv:\d+: "zebra" is not a term of any word book/],

@@ -145,6 +145,17 @@ describe('bus', () => {
     expect(logged[0]?.[0]).toBe('[bus:store:wrong_v1]');
   });
 
+  it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty'])('treats the event name %s as any other name', (name) => {
+    const { App } = kernel();
+    expect(() => App.bus.emit(name, 1)).not.toThrow();
+    expect(() => App.bus.off(name, () => undefined)).not.toThrow();
+    const seen: unknown[] = [];
+    App.bus.on(name, (d) => seen.push(d));
+    App.bus.emit(name, 2);
+    App.bus.emit('other', 3);
+    expect(seen).toEqual([2]);
+  });
+
   it('calls a twice-subscribed listener twice and one off removes both', () => {
     const { App } = kernel();
     let n = 0;
