@@ -55,7 +55,7 @@ export const SCRIPTS: ScriptEntry[] = [
   js('phonics', 'phonics/phonics.ts'),
   js('bgm', 'playback/bgm.ts'),
   js('study', 'settings/study/index.ts'),
-  js('cloud', 'settings/cloud.ts'),
+  js('cloud', 'settings/cloud/index.ts'),
   js('wire', 'shell/wire.ts'),
   { kind: 'inline', name: 'embed', src: 'shell/embed.ts' },
 ];
