@@ -9,6 +9,7 @@ import type { ServerConfig } from './config.ts';
 import { acceptedCodings, compressBoth, type Coding } from './compress.ts';
 import { frameAncestors, renderPage } from './page.ts';
 import { registerStatic } from './static.ts';
+import { registerCloud } from './cloud/index.ts';
 
 /** The page, uncached, compressed for a client that accepts it. The rendered
  * text is the same from request to request, so its compressed forms are kept. */
@@ -41,7 +42,8 @@ function registerPage(app: FastifyInstance, cfg: ServerConfig): void {
 }
 
 export async function createServer(cfg: ServerConfig): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false });
+  const app = Fastify({ logger: false, trustProxy: cfg.cloud.trustProxy });
+  await registerCloud(app, cfg);
   registerPage(app, cfg);
   await registerStatic(app, cfg);
   return app;
