@@ -31,6 +31,7 @@ export function renderPage(html: string, cfg: ServerConfig): string {
     .split(q(SLOTS.apkUrl)).join(scriptJson(cfg.apkUrl))
     .split(q(SLOTS.officialSite)).join(scriptJson(cfg.officialSite))
     .split(SLOTS.cloudLib).join(cfg.cloudLib ? `<script src="${escAttr(cfg.cloudLib)}"></script>` : '')
+    .split(SLOTS.cloudLibPreload).join(cfg.cloudLib ? `<link rel="preload" as="script" href="${escAttr(cfg.cloudLib)}">` : '')
     .split(SLOTS.cspScriptHosts).join(escAttr(origin(cfg.cloudLib)))
     .split(SLOTS.cspMediaHosts).join(escAttr(origin(cfg.onlineBase)))
     .split(SLOTS.cspFrameHosts).join(escAttr(origin(cfg.officialSite)));

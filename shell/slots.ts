@@ -8,6 +8,8 @@ export const SLOTS = {
   apkUrl: '@@QOR_APK_URL@@',
   officialSite: '@@QOR_OFFICIAL_SITE@@',
   cloudLib: '<!--@@QOR_CLOUD_LIB@@-->',
+  /** Its preload link in the head, beside the listed scripts' own. */
+  cloudLibPreload: '<!--@@QOR_CLOUD_LIB_PRELOAD@@-->',
   cspScriptHosts: '@@CSP_SCRIPT_HOSTS@@',
   cspMediaHosts: '@@CSP_MEDIA_HOSTS@@',
   cspFrameHosts: '@@CSP_FRAME_HOSTS@@',

@@ -153,6 +153,7 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
   const emit = async (e: ScriptEntry): Promise<void> => {
     if (e.kind === 'cloud-lib') {
       tags.push(SLOTS.cloudLib);
+      preloads.push(SLOTS.cloudLibPreload);
       return;
     }
     const src = join(ROOT, e.src);

@@ -122,4 +122,13 @@ describe('configuration', () => {
     const html = renderPage('<!--@@QOR_CLOUD_LIB@@--> @@CSP_SCRIPT_HOSTS@@', cfg);
     expect(html).toBe('<script src="https://cdn.example/lib.js?a=&quot;x&quot;&amp;b=&lt;y&gt;"></script> https://cdn.example');
   });
+
+  it('preloads the cloud library from the head when one is configured, and leaves no link without one', () => {
+    const page = '<head><!--@@QOR_CLOUD_LIB_PRELOAD@@--></head><body><!--@@QOR_CLOUD_LIB@@--></body>';
+    const cfg = { ...loadConfig({}), cloudLib: 'https://cdn.example/lib.js?a="x"' };
+    expect(renderPage(page, cfg)).toBe(
+      '<head><link rel="preload" as="script" href="https://cdn.example/lib.js?a=&quot;x&quot;"></head><body><script src="https://cdn.example/lib.js?a=&quot;x&quot;"></script></body>',
+    );
+    expect(renderPage(page, { ...cfg, cloudLib: '' })).toBe('<head></head><body></body>');
+  });
 });
