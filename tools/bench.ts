@@ -5,7 +5,7 @@
 // section by writing one and listing it in SECTIONS. Nothing here asserts a time.
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, DEFAULT_DATA, DEFAULT_OUT } from './build.ts';
 import { chromiumPath } from './sysdeps.ts';
@@ -358,6 +358,8 @@ async function main(): Promise<void> {
   const b: Bench = { base, browser, runs: RUNS, dataDir: dataDir ?? DEFAULT_DATA };
   const course = dataDir ? `data of ${dataDir}` : existsSync(join(ROOT, '.gen', 'data', 'book-data.json')) ? 'sample course' : 'no course data';
   console.log(`\nQorlane·伴学 benchmark — ${RUNS} runs, medians in ms (${course}; headless Chromium 1280×900, a fresh context per run)`);
+  // Times stretch on a busy machine: the load says how far to trust them.
+  console.log(`machine: ${cpus().length} cores, load average ${loadavg().map((l) => l.toFixed(1)).join(' ')} at the start`);
   try {
     for (const s of SECTIONS) printTable(s.title, await s.run(b));
   } finally {
