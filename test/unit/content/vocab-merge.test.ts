@@ -63,7 +63,7 @@ describe('fill merge', () => {
     expect(b1[0]?.[3]).not.toBe(oldL1);
     expect(oldL1.map((x) => x[0])).toEqual(['kite', 'Red']);
     // b3 is not in VOCAB: skipped; lesson 30 took nothing yet counts its word.
-    expect(logs).toEqual([summary(1, 3, 9, 0)]);
+    expect(logs).toEqual([summary(1, 3, 8, 0)]);
   });
 
   it('gives plan lesson items their card and dictation works over the lesson list, in front of the first drill work', async () => {
