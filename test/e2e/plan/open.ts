@@ -14,7 +14,8 @@ export async function openPlan(opts: PlanOptions): Promise<Opened> {
     standIns: opts.standIns ?? ['clock', 'speech'],
     globals: { __QOR_CLOCK: opts.at, __QOR_SPEECH: { voices: [{ name: 'Fixture GB', lang: 'en-GB', localService: true }], auto: 'end', autoMs: 20 }, ...opts.globals },
   });
-  await opened.page.waitForSelector('#ciCal .cal-cell');
+  if ((opts.hash ?? '#/checkin') === '#/checkin') await opened.page.waitForSelector('#ciCal .cal-cell');
+  else await opened.page.waitForSelector('#heroCal .cal-cell');
   return opened;
 }
 
