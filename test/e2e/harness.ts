@@ -73,7 +73,7 @@ export interface OpenOptions {
   globals?: Record<string, unknown>;
   /** Store records (without the qor_ prefix) seeded once, before the first load. */
   storage?: Record<string, unknown>;
-  /** The browser's time zone, e.g. "Europe/London". */
+  /** The browser's time zone, e.g. "Europe/London"; the machine's when not given. */
   timezoneId?: string;
 }
 
@@ -88,7 +88,10 @@ export interface Opened {
 
 export async function openPage(opts: OpenOptions = {}): Promise<Opened> {
   const b = await getBrowser();
-  const context = await b.newContext({ viewport: { width: opts.width ?? 1280, height: opts.height ?? 900 }, ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}) });
+  const context = await b.newContext({
+    viewport: { width: opts.width ?? 1280, height: opts.height ?? 900 },
+    ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}),
+  });
   const page = await context.newPage();
   const lines: string[] = [];
   const errors: string[] = [];

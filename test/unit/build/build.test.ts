@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, writeFileSync, mkdirSync } from 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { JSDOM } from 'jsdom';
-import { build, ROOT } from '../../../tools/build.ts';
+import { build } from '../../../tools/build.ts';
 import { SCRIPTS } from '../../../tools/script-list.ts';
 import { FIXTURE_DATA } from '../../setup/paths.ts';
 
@@ -26,7 +26,7 @@ describe('build', () => {
     // Left out: exactly the modules whose source, or whose data file, is missing.
     for (const e of SCRIPTS) {
       if (e.kind !== 'code' && e.kind !== 'data') continue;
-      const present = existsSync(join(ROOT, e.src)) && (e.kind !== 'data' || existsSync(join(FIXTURE_DATA, `${e.name}.json`)));
+      const present = existsSync(new URL(`../../../${e.src}`, import.meta.url)) && (e.kind !== 'data' || existsSync(join(FIXTURE_DATA, `${e.name}.json`)));
       expect(res.skipped.includes(e.name), e.name).toBe(!present);
     }
   });
