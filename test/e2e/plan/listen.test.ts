@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { clipSeeks, dayEntry, openDay, reload, rows, showDay, spoken, stepBody, waitRows, waitToast } from './open-day.ts';
+import { clipSeeks, dayEntry, mediaLog, openDay, reload, rows, showDay, spoken, stepBody, waitRows, waitToast } from './open-day.ts';
 
 // Plan day 5 teaches book 2 lesson 1, whose four scanned pages are p002 to p005.
 const B2L1 = '2026-10-13';
@@ -130,6 +130,69 @@ describe('day page: the read-along list', () => {
     await page.click('#dtSents .dt-sent[data-i="1"] .dt-say');
     await page.waitForFunction(() => (window as unknown as { __QOR_SPEECH: { spoken: unknown[] } }).__QOR_SPEECH.spoken.length === 2);
     expect((await spoken(page))[1]?.text).toBe('Take your umbrella.');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('day page: read along and the lesson recording', () => {
+  it('marks a row as read along with its clip, unmarks it without sound, and keeps the marks over a reload', async () => {
+    const { page, context, errors } = await openDay(B1L1);
+    await waitRows(page);
+    const row = (i: number) => page.locator(`#dtSents .dt-sent[data-i="${i}"]`);
+    await row(0).locator('.dt-read').click();
+    await waitRows(page);
+    expect(await row(0).getAttribute('class')).toContain('read');
+    expect(await row(0).locator('.dt-read').textContent()).toBe('✓');
+    expect(await page.textContent('#dtReadN')).toBe('1');
+    await page.waitForFunction(() => (window as unknown as { __QOR_MEDIA: { log: { ev: string }[] } }).__QOR_MEDIA.log.some((e) => e.ev === 'pause'));
+    expect(await clipSeeks(page)).toEqual(['b1/p001@0.2']);
+
+    await row(0).locator('.dt-read').click();
+    await waitRows(page);
+    await row(2).locator('.dt-read').click();
+    await waitRows(page);
+    await page.waitForTimeout(300);
+    expect(await clipSeeks(page)).toEqual(['b1/p001@0.2', 'b1/p001@10.409']);
+    expect((await dayEntry(page, B1L1))?._p).toEqual({ s1: [2] });
+
+    await reload(page, B1L1);
+    await waitRows(page);
+    expect(await page.$$eval('#dtSents .dt-read', (els) => els.map((e) => e.textContent))).toEqual(['跟读', '跟读', '✓', '跟读', '跟读']);
+    expect(await page.textContent('#dtReadN')).toBe('1');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('plays the whole recording to its end', async () => {
+    const { page, context, errors } = await openDay(B1L1, { mediaRate: 4 });
+    await page.click('button:has-text("▶ 播放整课录音")');
+    expect(await page.textContent('#dtPlayHint')).toBe('正在播放 · Lesson 1');
+    await page.waitForFunction(() => document.getElementById('dtPlayHint')?.textContent === '整课已播完', undefined, { timeout: 10_000 });
+    const srcs = (await mediaLog(page)).filter((e) => e.ev === 'play').map((e) => e.src.replace(/^(.*\/)?audio\//, ''));
+    expect(srcs).toEqual(['b1/l001.m4a']);
+    expect(await spoken(page)).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('says that a failed recording failed and speaks the title once; a test page without recording speaks its title', async () => {
+    const { page, context, errors } = await openDay(L73_DAY.date, { days: [L73_DAY] });
+    expect(await page.textContent('#dtPlayHint')).toBe('整课原声 · 也可逐句点 🔊 听示范');
+    await page.click('button:has-text("▶ 播放整课录音")');
+    await page.waitForFunction(() => document.getElementById('dtPlayHint')?.textContent === '录音不可用，已改用逐句合成语音', undefined, { timeout: 10_000 });
+    await page.waitForTimeout(400);
+    expect(await page.textContent('#dtPlayHint')).toBe('录音不可用，已改用逐句合成语音');
+    expect((await spoken(page)).map((s) => s.text)).toEqual(['A Rainy Morning']);
+
+    // The hint of one date still shows on another until a new play or a stop.
+    await showDay(page, '2026-10-11');
+    expect(await page.textContent('#dtPlayHint')).toBe('录音不可用，已改用逐句合成语音');
+    await page.click('button:has-text("⏹ 停止")');
+    expect(await page.textContent('#dtPlayHint')).toBe('本机无该课录音，逐句用合成语音示范');
+    await page.click('button:has-text("▶ 播放整课录音")');
+    await page.waitForFunction(() => (window as unknown as { __QOR_SPEECH: { spoken: unknown[] } }).__QOR_SPEECH.spoken.length === 2);
+    expect((await spoken(page)).map((s) => s.text)).toEqual(['A Rainy Morning', 'Stage Self-test']);
     expect(errors).toEqual([]);
     await context.close();
   });
