@@ -42,7 +42,7 @@ export const SCRIPTS: ScriptEntry[] = [
   js('abook', 'reader/abook.ts'),
   js('fau', 'reader/fau.ts'),
   js('spellbox', 'vocab/spellbox.ts'),
-  js('words', 'vocab/words.ts'),
+  js('words', 'vocab/words/index.ts'),
   js('review', 'vocab/review.ts'),
   data('job-vocab'),
   js('job', 'interview/job.ts'),
