@@ -65,7 +65,7 @@ function work(v: unknown): PlanWorkView | null {
 const works = (v: unknown): PlanWorkView[] => (Array.isArray(v) ? v.map(work).filter((w): w is PlanWorkView => w !== null) : []);
 
 function planRoot(): { start: string; days: unknown[] } {
-  const p: unknown = (window as unknown as { PLAN?: unknown }).PLAN;
+  const p: unknown = window.PLAN;
   if (!isObj(p)) return { start: '', days: [] };
   return { start: text(p.start), days: Array.isArray(p.days) ? p.days : [] };
 }
@@ -119,7 +119,7 @@ export const exercisesOf = (item: LessonItemView | null): PlanWorkView[] => (ite
 // ---- the course model ----
 
 const pages = (): CoursePage[] => {
-  const b: unknown = (window as unknown as { BOOK?: unknown }).BOOK;
+  const b: unknown = window.BOOK;
   return isObj(b) && Array.isArray(b.pages) ? (b.pages as CoursePage[]) : [];
 };
 
@@ -172,11 +172,8 @@ export function reviewWords(day: PlanDayView): { words: WordTuple[]; src: Review
   const src: ReviewSource = { label: text(prev.label), zh: text(prev.zh), tag: '' };
   let words: WordTuple[] = [];
   try {
-    const words_ = (App.words as unknown as { wordsOf?: unknown } | undefined)?.wordsOf;
-    const list: unknown = typeof words_ === 'function' ? (words_ as (b: number, no: unknown) => unknown).call(App.words, prev.bookIdx, prev.no) : [];
-    if (Array.isArray(list)) {
-      words = list.filter(isObj).map((e): WordTuple => [text(e.t), text(e.ipa), text(e.pos), text(e.def)]).filter((w) => w[0] !== '');
-    }
+    const list = App.words?.wordsOf?.(prev.bookIdx, prev.no);
+    if (Array.isArray(list)) words = list.filter((e) => !!e && !!e.t).map((e): WordTuple => [text(e.t), text(e.ipa), text(e.pos), text(e.def)]);
   } catch {
     words = [];
   }

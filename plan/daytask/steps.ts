@@ -8,21 +8,15 @@ const esc = (v: unknown): string => App.esc(v);
 const js = (v: unknown): string => App.jsStr(v);
 const PEN = '\u270D\uFE0F';
 
-interface DrillOptions {
-  title: string;
-  limit?: number;
-  onDone: (ok: number, total: number, wrong: unknown) => void;
-}
-
 /** Hands a list to the spelling drill overlay; false when the overlay is not on the page. */
-function startDrill(list: unknown[], opts: DrillOptions): boolean {
-  const box = (window as unknown as { SPELLBOX?: { start?: unknown } }).SPELLBOX;
+function startDrill(list: unknown[], opts: SpellOptions): boolean {
+  const box = window.SPELLBOX;
   if (!box || typeof box.start !== 'function') {
     App.toast('拼写练习未加载');
     return false;
   }
   try {
-    (box.start as (l: unknown[], o: DrillOptions) => void).call(box, list, opts);
+    box.start(list, opts);
     return true;
   } catch {
     App.toast('拼写练习未加载');
@@ -194,12 +188,12 @@ export function doCheckin(): void {
   saveProg(date, e);
   // Only today can take a check-in; "today" is read now, not when the page opened.
   const today = App.fmt(new Date());
-  const ci = App.checkin as unknown as { todayCheckin?: unknown } | undefined;
+  const ci = App.checkin;
   if (date === today && ci && typeof ci.todayCheckin === 'function') {
     if (checkedInToday(today)) App.toast('今天已经打过卡啦');
     else {
       try {
-        (ci.todayCheckin as () => void).call(ci);
+        ci.todayCheckin();
       } catch {
         App.toast('打卡失败，请稍后再试');
       }

@@ -1,13 +1,8 @@
 // Opens the day page of a date on the fixture course, on a fixed clock, with
 // the speech and media stand-ins, and reads back what the page did.
 import type { Page } from 'playwright-core';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { ROOT } from '../../../tools/paths.ts';
 import { openPage, type MediaEntry, type OpenOptions, type Opened } from '../harness.ts';
 import { VOICES } from '../reader/open.ts';
-
-const FIXTURE_PLAN: unknown = JSON.parse(readFileSync(join(ROOT, 'test', 'fixtures', 'course', 'data', 'plan-data.json'), 'utf8'));
 
 export interface DayOptions extends OpenOptions {
   /** Local date-time of the device clock, "2026-10-13T10:00:00" by default (plan day 5). */
@@ -16,6 +11,8 @@ export interface DayOptions extends OpenOptions {
   days?: unknown[];
   /** Playback rate forced on every audio element. */
   mediaRate?: number;
+  /** Keep the real spelling drill overlay instead of the recorder. */
+  realDrill?: boolean;
 }
 
 export const TODAY = '2026-10-13';
@@ -37,17 +34,16 @@ export async function openDay(date: string, opts: DayOptions = {}): Promise<Open
   return opened;
 }
 
-/** After a load: the plan (fixture plus extra days), the drill recorder and a forced media rate. */
+/** After a load: the extra plan days, the drill recorder and a forced media rate. */
 export async function prepare(page: Page, opts: DayOptions = {}): Promise<void> {
   await page.waitForFunction(() => !!(window as unknown as { App?: { daytask?: unknown } }).App?.daytask);
   await page.evaluate(
-    ([plan, days, rate]) => {
+    ([days, rate, realDrill]) => {
       const w = window as unknown as W;
-      if (!w.PLAN) w.PLAN = JSON.parse(JSON.stringify(plan)) as W['PLAN'];
       w.PLAN?.days.unshift(...(days as unknown[]));
       // The drill overlay as the page sees it: a recorder whose run the test ends.
       w.__drills = [];
-      (w as unknown as { SPELLBOX: unknown }).SPELLBOX = { start: (list: unknown[], o: W['__drills'][number]['opts']) => w.__drills.push({ list, opts: o }) };
+      if (!realDrill) (w as unknown as { SPELLBOX: unknown }).SPELLBOX = { start: (list: unknown[], o: W['__drills'][number]['opts']) => w.__drills.push({ list, opts: o }) };
       if (rate) {
         const play = HTMLMediaElement.prototype.play;
         HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
@@ -57,7 +53,7 @@ export async function prepare(page: Page, opts: DayOptions = {}): Promise<void> 
         };
       }
     },
-    [FIXTURE_PLAN, opts.days ?? [], opts.mediaRate ?? 0] as const,
+    [opts.days ?? [], opts.mediaRate ?? 0, !!opts.realDrill] as const,
   );
 }
 

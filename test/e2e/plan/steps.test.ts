@@ -107,6 +107,39 @@ describe('day page: spelling runs', () => {
     await context.close();
   });
 
+  it("drills the lesson before a test page in the real overlay: a run of skips leaves the step open, a right run again marks it", async () => {
+    const { page, context, errors } = await openDay(TEST_DAY, { realDrill: true });
+    await head(page, 'spell');
+    // Book 1's test page follows lesson 3, whose words come from the word bank.
+    const prev = await page.evaluate(() => (window as unknown as { App: AppNamespace }).App.words?.wordsOf(1, 3).map((e) => [e.def, e.t]) ?? []);
+    expect(prev.length).toBeGreaterThan(1);
+    const n = prev.length;
+    await stepBody(page, 'spell').locator(`button:has-text("用上一课生词练（${n} 词）")`).click();
+    expect(await page.textContent('.sp-title')).toBe('Lesson 3 · 单词拼写');
+    for (let i = 0; i < n; i++) {
+      await page.click('.sp-btns button:has-text("跳过")');
+      await page.click('#spOk');
+    }
+    await page.waitForSelector('.sp-result');
+    expect(await toast(page)).toBe(`拼写完成：正确 0/${n}，未达 60%，再练一遍才算完成`);
+    expect(await dayEntry(page, TEST_DAY)).toBeNull();
+
+    const terms = new Map(prev as [string, string][]);
+    await page.click('button:has-text("再练一遍")');
+    for (let i = 1; i <= n; i++) {
+      await page.waitForFunction(([k, all]) => document.querySelector('.sp-count')?.textContent === k + ' / ' + all, [i, n]);
+      await page.fill('#spInput', terms.get((await page.textContent('.sp-def')) ?? '') ?? '');
+      await page.click('#spOk');
+    }
+    await page.waitForSelector('.sp-result');
+    expect(await toast(page)).toBe(`拼写完成：正确 ${n}/${n}`);
+    await page.click('.sp-btns button:has-text("完成")');
+    await reload(page, TEST_DAY);
+    expect((await statuses(page))[1]).toBe('✓ 已完成');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('marks the date the run was started on, not the date shown when it ends', async () => {
     const { page, context, errors } = await openDay(DAY1, { days: [DRILL_DAY] });
     await head(page, 'spell');
