@@ -133,6 +133,25 @@ describe('day page: the read-along list', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+  it("never shows a late list under another lesson's header", async () => {
+    const { page, context, errors } = await openDay(B1L1);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/tap\/b2\/p00[2-5]\.json/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await showDay(page, B2L1);
+    await page.waitForTimeout(100);
+    await showDay(page, B1L1);
+    await waitRows(page);
+    release();
+    await page.waitForTimeout(300);
+    expect(await page.textContent('.dt-lesson')).toBe('Lesson 1 A Red Kite 一只红风筝');
+    expect((await rows(page))[0]).toBe('Pip has a red kite.');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
 
 describe('day page: read along and the lesson recording', () => {

@@ -231,6 +231,51 @@ describe('day page: drill and review steps', () => {
   });
 });
 
+describe('day page: plan texts and the reader', () => {
+  const MARKUP_DAY = {
+    day: 302, date: '2027-06-03', weekday: '周四', kind: 'workday', phase: '<i>B</i>', goal: '<img src=x onerror="window.__hit=1">', minutes: 20,
+    items: [
+      {
+        kind: 'lesson', book: 2, no: 2, label: 'Lesson 2', en: "Tom's \"lost\" <b>key</b>", zh: '丢失的钥匙', page: 6, guide_q: "It's where?\\n');window.__hit=2;('",
+        works: [{ t: 'write', title: '<script>window.__hit=3</script>', sub: '&amp;' }],
+      },
+    ],
+  };
+
+  it('shows plan texts as text and speaks them exactly as written', async () => {
+    const { page, context, errors } = await openDay(MARKUP_DAY.date, { days: [MARKUP_DAY] });
+    expect(await page.textContent('.dt-goal')).toBe(MARKUP_DAY.goal);
+    expect(await page.textContent('.dt-meta')).toBe('第 302 天 · <i>B</i> · 约 20 分钟');
+    await head(page, 'drill');
+    const item = MARKUP_DAY.items[0]!;
+    expect(await stepBody(page, 'drill').locator('.dt-ex-row').textContent()).toBe('<script>window.__hit=3</script>&amp;');
+    await stepBody(page, 'drill').locator('.dt-block').nth(0).locator('button').click();
+    await stepBody(page, 'drill').locator('.dt-block').nth(1).locator('button').first().click();
+    await page.waitForFunction(() => (window as unknown as { __QOR_SPEECH: { spoken: unknown[] } }).__QOR_SPEECH.spoken.length === 2);
+    expect((await spoken(page)).map((s) => s.text)).toEqual([item.guide_q, item.en]);
+    expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("opens the reader at the day's lesson", async () => {
+    const { page, context, errors } = await openDay(DRILL_DAY.date, { days: [DRILL_DAY] });
+    await head(page, 'drill');
+    await stepBody(page, 'drill').locator('button:has-text("📖 打开课本做练习")').click();
+    await page.waitForFunction(() => location.hash === '#/read/2');
+    await page.waitForFunction(() => (window as unknown as { curLes(): LessonEntry | null }).curLes()?.no === 2 && (window as unknown as { readerMode: string }).readerMode === 'lesson');
+    expect(await page.evaluate(() => (window as unknown as { curLes(): LessonEntry | null }).curLes()?.en)).toBe('A Lost Key');
+    // Without a lesson item there is nothing to open.
+    // The drill step stays open on another date.
+    await showDay(page, '2026-10-17');
+    await stepBody(page, 'drill').locator('button:has-text("📖 打开课本做练习")').click();
+    expect(await toast(page)).toBe('今日无新课');
+    expect(await stepBody(page, 'drill').locator('.dt-note').textContent()).toBe('今日无书面练习。');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('day page: check-in', () => {
   it('lights a past date without a check-in, checks in on today once, and takes "today" at the press', async () => {
     const { page, context, errors } = await openDay(DAY1);
