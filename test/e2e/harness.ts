@@ -73,6 +73,8 @@ export interface OpenOptions {
   globals?: Record<string, unknown>;
   /** Store records (without the qor_ prefix) seeded once, before the first load. */
   storage?: Record<string, unknown>;
+  /** The browser's time zone, e.g. "Europe/London". */
+  timezoneId?: string;
 }
 
 export interface Opened {
@@ -86,7 +88,7 @@ export interface Opened {
 
 export async function openPage(opts: OpenOptions = {}): Promise<Opened> {
   const b = await getBrowser();
-  const context = await b.newContext({ viewport: { width: opts.width ?? 1280, height: opts.height ?? 900 } });
+  const context = await b.newContext({ viewport: { width: opts.width ?? 1280, height: opts.height ?? 900 }, ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}) });
   const page = await context.newPage();
   const lines: string[] = [];
   const errors: string[] = [];
