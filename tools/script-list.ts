@@ -51,7 +51,7 @@ export const SCRIPTS: ScriptEntry[] = [
   js('charts', 'plan/charts/index.ts'),
   js('graph', 'vocab/graph.ts'),
   js('checkin', 'plan/checkin/index.ts'),
-  js('daytask', 'plan/daytask.ts'),
+  js('daytask', 'plan/daytask/index.ts'),
   js('phonics', 'phonics/phonics.ts'),
   js('bgm', 'playback/bgm.ts'),
   js('study', 'settings/study/index.ts'),
