@@ -86,7 +86,7 @@ describe('check-in screen', () => {
     expect(c[34]?.cls).toContain('today');
     const byDate = Object.fromEntries(c.map((x) => [x.date, x]));
     expect(byDate['2026-10-09']).toMatchObject({ cls: ['on'], dots: ['○', '○', '○', '●'], title: '第 1 天 · 第一册 Lesson 1 一只红风筝' });
-    // Lesson 2 has its words from the fill lists now, so day 2 has all five tasks; "words" reads as spell.
+    // Day 2 has all five tasks; "words" reads as spell.
     expect(byDate['2026-10-10']).toMatchObject({ cls: ['on'], dots: ['○', '●', '○', '○', '○'] });
     // A test day with reviews: drill, review and ci only.
     expect(byDate['2026-10-12']?.dots).toEqual(['○', '○', '○']);
