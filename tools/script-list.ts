@@ -49,7 +49,7 @@ export const SCRIPTS: ScriptEntry[] = [
   data('vocab-examples'),
   js('vocab', 'vocab/vocab.ts'),
   js('charts', 'plan/charts.ts'),
-  js('graph', 'vocab/graph.ts'),
+  js('graph', 'vocab/graph/index.ts'),
   js('checkin', 'plan/checkin.ts'),
   js('daytask', 'plan/daytask.ts'),
   js('phonics', 'phonics/phonics.ts'),

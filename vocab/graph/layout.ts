@@ -1,0 +1,208 @@
+// The force layout of the knowledge graph: one step of the forces, and the
+// frame loop that runs steps while the layout is warm. It knows nothing of the
+// page: the frame scheduler and the random source come from the caller, so the
+// loop can be stepped by hand and repeated exactly.
+
+export type NodeKind = 'book' | 'lesson' | 'word';
+
+export interface LayoutNode {
+  type: NodeKind;
+  data: { b: number };
+  x: number;
+  y: number;
+  vx: number;
+  vy: number;
+  r: number;
+}
+
+export interface LayoutEdge<N extends LayoutNode = LayoutNode> {
+  s: N;
+  t: N;
+}
+
+export type Random = () => number;
+
+/** Home points of the books, as fractions of the stage. */
+const ANCHORS: Record<number, [number, number]> = { 1: [0.28, 0.3], 2: [0.72, 0.3], 3: [0.28, 0.72], 4: [0.72, 0.72] };
+
+export function anchorOf(b: number, W: number, H: number): { x: number; y: number } {
+  const a = ANCHORS[b] ?? [0.5, 0.5];
+  return { x: a[0] * W, y: a[1] * H };
+}
+
+export const CUTOFF2 = 200 * 200;
+export const DAMP = 0.82;
+export const MAX_STEP = 4;
+export const WALL = 24;
+export const COOL = 0.985;
+export const COLD = 0.004;
+
+// Scratch arrays reused between steps: the pair loop reads flat numbers
+// instead of chasing node objects.
+let X = new Float64Array(0);
+let Y = new Float64Array(0);
+let VX = new Float64Array(0);
+let VY = new Float64Array(0);
+let R = new Float64Array(0);
+
+function scratch(n: number): void {
+  if (X.length >= n) return;
+  const size = Math.max(n, X.length * 2, 64);
+  X = new Float64Array(size);
+  Y = new Float64Array(size);
+  VX = new Float64Array(size);
+  VY = new Float64Array(size);
+  R = new Float64Array(size);
+}
+
+/**
+ * One step of the forces at heat `alpha` on a W × H stage. `held` is the node
+ * being dragged (once it has moved): it keeps no speed and stays put.
+ */
+export function tick<N extends LayoutNode>(nodes: N[], edges: LayoutEdge<N>[], alpha: number, W: number, H: number, random: Random, held: N | null = null): void {
+  const n = nodes.length;
+  scratch(n);
+  const index = new Map<N, number>();
+  for (let i = 0; i < n; i++) {
+    const nd = nodes[i] as N;
+    X[i] = nd.x;
+    Y[i] = nd.y;
+    VX[i] = nd.vx;
+    VY[i] = nd.vy;
+    R[i] = nd.r;
+    index.set(nd, i);
+  }
+
+  // Repulsion over all pairs within the cut-off.
+  for (let i = 0; i < n; i++) {
+    const xi = X[i] as number;
+    const yi = Y[i] as number;
+    const ri = R[i] as number;
+    let ax = 0;
+    let ay = 0;
+    for (let j = i + 1; j < n; j++) {
+      let dx = xi - (X[j] as number);
+      let dy = yi - (Y[j] as number);
+      let d2 = dx * dx + dy * dy;
+      if (d2 > CUTOFF2) continue;
+      if (d2 < 0.25) {
+        d2 = 0.25;
+        dx = random() - 0.5;
+        dy = random() - 0.5;
+      }
+      const d = Math.sqrt(d2);
+      let f = ((ri + (R[j] as number)) * 140) / d2;
+      if (f > 3) f = 3;
+      f = (f * alpha) / d;
+      const ux = dx * f;
+      const uy = dy * f;
+      ax += ux;
+      ay += uy;
+      VX[j] = (VX[j] as number) - ux;
+      VY[j] = (VY[j] as number) - uy;
+    }
+    VX[i] = (VX[i] as number) + ax;
+    VY[i] = (VY[i] as number) + ay;
+  }
+
+  // Springs along the edges.
+  for (const e of edges) {
+    const s = index.get(e.s);
+    const t = index.get(e.t);
+    if (s === undefined || t === undefined) continue;
+    const rest = e.s.type === 'book' || e.t.type === 'book' ? 64 : 40;
+    const dx = (X[t] as number) - (X[s] as number);
+    const dy = (Y[t] as number) - (Y[s] as number);
+    const d = Math.sqrt(dx * dx + dy * dy) || 1;
+    let f = (d - rest) * 0.045;
+    if (f > 2.5) f = 2.5;
+    else if (f < -2.5) f = -2.5;
+    f = (f * alpha) / d;
+    VX[s] = (VX[s] as number) + dx * f;
+    VY[s] = (VY[s] as number) + dy * f;
+    VX[t] = (VX[t] as number) - dx * f;
+    VY[t] = (VY[t] as number) - dy * f;
+  }
+
+  // Anchors, centre pull, damping, the move and the soft walls.
+  const cx = W / 2;
+  const cy = H / 2;
+  for (let i = 0; i < n; i++) {
+    const nd = nodes[i] as N;
+    let x = X[i] as number;
+    let y = Y[i] as number;
+    let vx = VX[i] as number;
+    let vy = VY[i] as number;
+    if (nd.type !== 'word') {
+      const a = anchorOf(nd.data.b, W, H);
+      const k = (nd.type === 'book' ? 0.05 : 0.012) * alpha;
+      vx += (a.x - x) * k;
+      vy += (a.y - y) * k;
+    }
+    vx += (cx - x) * 0.0035 * alpha;
+    vy += (cy - y) * 0.0035 * alpha;
+    vx *= DAMP;
+    vy *= DAMP;
+    if (nd === held) {
+      nd.vx = 0;
+      nd.vy = 0;
+      continue;
+    }
+    x += vx > MAX_STEP ? MAX_STEP : vx < -MAX_STEP ? -MAX_STEP : vx;
+    y += vy > MAX_STEP ? MAX_STEP : vy < -MAX_STEP ? -MAX_STEP : vy;
+    if (x < WALL) x += (WALL - x) * 0.2;
+    else if (x > W - WALL) x -= (x - (W - WALL)) * 0.2;
+    if (y < WALL) y += (WALL - y) * 0.2;
+    else if (y > H - WALL) y -= (y - (H - WALL)) * 0.2;
+    nd.x = x;
+    nd.y = y;
+    nd.vx = vx;
+    nd.vy = vy;
+  }
+}
+
+export interface LoopOptions {
+  /** Asks for `cb` to run at the next frame. */
+  request(cb: () => void): void;
+  /** One layout step at the given heat. */
+  step(alpha: number): void;
+  draw(): void;
+  /** False while the screen is not shown: the loop pauses, keeping its heat. */
+  active?: () => boolean;
+}
+
+export interface Loop {
+  /** Warms the layout to at least `a`; starts the loop unless a frame is pending. */
+  heat(a: number): void;
+  alpha(): number;
+  pending(): boolean;
+}
+
+export function createLoop(o: LoopOptions): Loop {
+  let alpha = 0;
+  let pending = false;
+  const frame = (): void => {
+    pending = false;
+    if (o.active && !o.active()) return;
+    if (alpha < COLD) {
+      alpha = 0;
+      o.draw();
+      return;
+    }
+    o.step(alpha);
+    o.draw();
+    alpha *= COOL;
+    pending = true;
+    o.request(frame);
+  };
+  return {
+    heat(a: number): void {
+      if (a > alpha) alpha = a;
+      if (pending) return;
+      pending = true;
+      o.request(frame);
+    },
+    alpha: () => alpha,
+    pending: () => pending,
+  };
+}
