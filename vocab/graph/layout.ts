@@ -13,6 +13,8 @@ export interface LayoutNode {
   vx: number;
   vy: number;
   r: number;
+  /** The node's place in `nodes` during a step; the layout's own. */
+  ix?: number;
 }
 
 export interface LayoutEdge<N extends LayoutNode = LayoutNode> {
@@ -30,29 +32,36 @@ export function anchorOf(b: number, W: number, H: number): { x: number; y: numbe
   return { x: a[0] * W, y: a[1] * H };
 }
 
-export const CUTOFF2 = 200 * 200;
+export const CUTOFF = 200;
+export const CUTOFF2 = CUTOFF * CUTOFF;
 export const DAMP = 0.82;
 export const MAX_STEP = 4;
 export const WALL = 24;
 export const COOL = 0.985;
 export const COLD = 0.004;
 
-// Scratch arrays reused between steps: the pair loop reads flat numbers
-// instead of chasing node objects.
-let X = new Float64Array(0);
-let Y = new Float64Array(0);
-let VX = new Float64Array(0);
-let VY = new Float64Array(0);
-let R = new Float64Array(0);
+// Scratch arrays reused between steps, indexed by rank in x order: the pair
+// loop reads flat numbers, and stops looking once the next node lies more than
+// the cut-off to the right. The order is kept between steps, where it barely
+// changes, so re-sorting it is close to one pass.
+interface Scratch {
+  X: Float64Array;
+  Y: Float64Array;
+  VX: Float64Array;
+  VY: Float64Array;
+  R: Float64Array;
+  /** x of each node by its index in `nodes`, the sort key. */
+  KX: Float64Array;
+  /** Node index of each rank, and rank of each node index. */
+  order: Int32Array;
+  rank: Int32Array;
+  n: number;
+}
+let buf: Scratch = scratchOf(64);
 
-function scratch(n: number): void {
-  if (X.length >= n) return;
-  const size = Math.max(n, X.length * 2, 64);
-  X = new Float64Array(size);
-  Y = new Float64Array(size);
-  VX = new Float64Array(size);
-  VY = new Float64Array(size);
-  R = new Float64Array(size);
+function scratchOf(size: number): Scratch {
+  const f = (): Float64Array => new Float64Array(size);
+  return { X: f(), Y: f(), VX: f(), VY: f(), R: f(), KX: f(), order: new Int32Array(size), rank: new Int32Array(size), n: -1 };
 }
 
 /**
@@ -61,19 +70,40 @@ function scratch(n: number): void {
  */
 export function tick<N extends LayoutNode>(nodes: N[], edges: LayoutEdge<N>[], alpha: number, W: number, H: number, random: Random, held: N | null = null): void {
   const n = nodes.length;
-  scratch(n);
-  const index = new Map<N, number>();
+  if (buf.X.length < n) buf = scratchOf(Math.max(n, buf.X.length * 2));
+  // Locals, not module bindings, so the loops keep them in registers.
+  const { X, Y, VX, VY, R, KX, order, rank } = buf;
+  if (buf.n !== n) {
+    for (let i = 0; i < n; i++) order[i] = i;
+    buf.n = n;
+  }
   for (let i = 0; i < n; i++) {
     const nd = nodes[i] as N;
-    X[i] = nd.x;
-    Y[i] = nd.y;
-    VX[i] = nd.vx;
-    VY[i] = nd.vy;
-    R[i] = nd.r;
-    index.set(nd, i);
+    KX[i] = nd.x;
+    nd.ix = i;
+  }
+  for (let a = 1; a < n; a++) {
+    const o = order[a] as number;
+    const key = KX[o] as number;
+    let b = a - 1;
+    while (b >= 0 && (KX[order[b] as number] as number) > key) {
+      order[b + 1] = order[b] as number;
+      b--;
+    }
+    order[b + 1] = o;
+  }
+  for (let s = 0; s < n; s++) {
+    const i = order[s] as number;
+    const nd = nodes[i] as N;
+    rank[i] = s;
+    X[s] = nd.x;
+    Y[s] = nd.y;
+    VX[s] = nd.vx;
+    VY[s] = nd.vy;
+    R[s] = nd.r;
   }
 
-  // Repulsion over all pairs within the cut-off.
+  // Repulsion over all pairs within the cut-off, nearest in x first.
   for (let i = 0; i < n; i++) {
     const xi = X[i] as number;
     const yi = Y[i] as number;
@@ -82,6 +112,7 @@ export function tick<N extends LayoutNode>(nodes: N[], edges: LayoutEdge<N>[], a
     let ay = 0;
     for (let j = i + 1; j < n; j++) {
       let dx = xi - (X[j] as number);
+      if (dx < -CUTOFF) break;
       let dy = yi - (Y[j] as number);
       let d2 = dx * dx + dy * dy;
       if (d2 > CUTOFF2) continue;
@@ -90,10 +121,9 @@ export function tick<N extends LayoutNode>(nodes: N[], edges: LayoutEdge<N>[], a
         dx = random() - 0.5;
         dy = random() - 0.5;
       }
-      const d = Math.sqrt(d2);
-      let f = ((ri + (R[j] as number)) * 140) / d2;
-      if (f > 3) f = 3;
-      f = (f * alpha) / d;
+      // One root and one division per pair: f = min(3, (ra + rb)·140 / d²) · alpha / d.
+      const inv = 1 / Math.sqrt(d2);
+      const f = Math.min(3, (ri + (R[j] as number)) * 140 * inv * inv) * alpha * inv;
       const ux = dx * f;
       const uy = dy * f;
       ax += ux;
@@ -107,9 +137,12 @@ export function tick<N extends LayoutNode>(nodes: N[], edges: LayoutEdge<N>[], a
 
   // Springs along the edges.
   for (const e of edges) {
-    const s = index.get(e.s);
-    const t = index.get(e.t);
-    if (s === undefined || t === undefined) continue;
+    const si = e.s.ix;
+    const ti = e.t.ix;
+    // An edge to a node outside `nodes` has no place this step.
+    if (si === undefined || ti === undefined || nodes[si] !== e.s || nodes[ti] !== e.t) continue;
+    const s = rank[si] as number;
+    const t = rank[ti] as number;
     const rest = e.s.type === 'book' || e.t.type === 'book' ? 64 : 40;
     const dx = (X[t] as number) - (X[s] as number);
     const dy = (Y[t] as number) - (Y[s] as number);
@@ -127,14 +160,16 @@ export function tick<N extends LayoutNode>(nodes: N[], edges: LayoutEdge<N>[], a
   // Anchors, centre pull, damping, the move and the soft walls.
   const cx = W / 2;
   const cy = H / 2;
+  const anchors = [1, 2, 3, 4].map((b) => anchorOf(b, W, H));
   for (let i = 0; i < n; i++) {
     const nd = nodes[i] as N;
-    let x = X[i] as number;
-    let y = Y[i] as number;
-    let vx = VX[i] as number;
-    let vy = VY[i] as number;
+    const s = rank[i] as number;
+    let x = X[s] as number;
+    let y = Y[s] as number;
+    let vx = VX[s] as number;
+    let vy = VY[s] as number;
     if (nd.type !== 'word') {
-      const a = anchorOf(nd.data.b, W, H);
+      const a = anchors[nd.data.b - 1] ?? anchorOf(nd.data.b, W, H);
       const k = (nd.type === 'book' ? 0.05 : 0.012) * alpha;
       vx += (a.x - x) * k;
       vy += (a.y - y) * k;
