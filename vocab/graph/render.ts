@@ -34,7 +34,7 @@ export function rebuild(): void {
   updateCount();
 }
 
-const f1 = (v: number): string => (Math.round(v * 10) / 10).toString();
+const f1 = (v: number): string => v.toFixed(1);
 
 export function draw(): void {
   for (const n of g.nodes) n.el?.setAttribute('transform', `translate(${f1(n.x)},${f1(n.y)})`);

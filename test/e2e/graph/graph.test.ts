@@ -6,6 +6,10 @@ import { count, dimmed, frames, ids, info, openGraph, pos, screenOf, stageBox, t
 
 const TEAL = '#0E9F8A';
 const FIXTURE_WORDS = 13;
+// Frames are held, so waits poll on a timer rather than on animation frames.
+const POLL = { polling: 50 };
+const scaleIs = (page: Page, k: number): Promise<unknown> =>
+  page.waitForFunction((s) => (document.getElementById('gRoot')?.getAttribute('transform') ?? '').endsWith(`scale(${s})`), k, POLL);
 
 async function fitOf(page: Page): Promise<{ x: number; y: number; k: number }> {
   const box = await stageBox(page);
@@ -113,7 +117,7 @@ describe('graph screen', () => {
     await page.evaluate(() => App.graph?.toggleBook(1));
     await tapNode(page, 'L:1:3');
     await page.click('#gInfo button:has-text("去课文 ›")');
-    await page.waitForFunction(() => location.hash.startsWith('#/read/1'));
+    await page.waitForFunction(() => location.hash.startsWith('#/read/1'), undefined, POLL);
     await context.close();
   });
 });
@@ -122,7 +126,7 @@ describe('node limit', () => {
   // Book 3 gets 409 one-word lessons and book 4 five, before the graph's first use.
   async function bigCourse(): Promise<Page> {
     const { page } = await openGraph({ hash: '#/' });
-    await page.waitForFunction(() => typeof VOCAB === 'object');
+    await page.waitForFunction(() => typeof VOCAB === 'object', undefined, POLL);
     await page.evaluate(() => {
       const lessons = (n: number, p: string): LessonTuple[] => Array.from({ length: n }, (_, i) => [i + 1, '', '', [[p + (i + 1), '', 'n.', '词' + (i + 1)]]] as LessonTuple);
       if (VOCAB?.b3 && VOCAB.b4) {
@@ -343,7 +347,7 @@ describe('pointer', () => {
     await page.waitForFunction((k) => {
       const t = document.getElementById('gRoot')?.getAttribute('transform') ?? '';
       return !t.includes(`scale(${k})`);
-    }, before.k);
+    }, before.k, POLL);
     const after = await view(page);
     expect(after.k / before.k).toBeCloseTo(Math.exp(-0.12), 6);
     expect(under(after)[0]).toBeCloseTo(under(before)[0] ?? 0, 6);
@@ -352,11 +356,11 @@ describe('pointer', () => {
     const wordLabel = page.locator('#gNodes [data-id="W:1:73:umbrella"] text');
     const bookLabel = page.locator('#gNodes [data-id="B1"] text');
     for (let i = 0; i < 30; i++) await page.mouse.wheel(0, 400);
-    await page.waitForFunction(() => (document.getElementById('gRoot')?.getAttribute('transform') ?? '').endsWith('scale(0.3)'));
+    await scaleIs(page, 0.3);
     expect(await wordLabel.isVisible()).toBe(false);
     expect(await bookLabel.isVisible()).toBe(true);
     for (let i = 0; i < 30; i++) await page.mouse.wheel(0, -400);
-    await page.waitForFunction(() => (document.getElementById('gRoot')?.getAttribute('transform') ?? '').endsWith('scale(4)'));
+    await scaleIs(page, 4);
     expect(await wordLabel.isVisible()).toBe(true);
     await context.close();
   });
@@ -373,6 +377,50 @@ describe('pointer', () => {
     await frames(page, 120);
     await page.click('.g-tools button[title="复位视图"]');
     await expectFitted(page);
+    await context.close();
+  });
+
+  it('two fingers zoom about their midpoint to start scale × distance / start distance, within the limits', async () => {
+    const { page, context } = await openGraph({ width: 800, height: 900 });
+    const cdp = await context.newCDPSession(page);
+    const box = await stageBox(page);
+    const [cx, cy] = [Math.round(box.x + box.width / 2), Math.round(box.y + box.height / 2)];
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', half: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x: cx - half, y: cy, id: 1 }, { x: cx + half, y: cy, id: 2 }],
+      });
+    const before = await view(page);
+    const under = (v: { x: number; y: number; k: number }): number[] => [(cx - box.x - v.x) / v.k, (cy - box.y - v.y) / v.k];
+    await touch('touchStart', 50);
+    await touch('touchMove', 75);
+    const mid = await view(page);
+    expect(mid.k).toBeCloseTo(before.k * 1.5, 6);
+    expect(under(mid)[0]).toBeCloseTo(under(before)[0] ?? 0, 4);
+    expect(under(mid)[1]).toBeCloseTo(under(before)[1] ?? 0, 4);
+    await touch('touchMove', 300);
+    await scaleIs(page, 4);
+    await touch('touchMove', 2);
+    await scaleIs(page, 0.3);
+    await touch('touchEnd', 0);
+    expect(await info(page)).toBe('');
+    await context.close();
+  });
+
+  it('a window resize while shown moves the anchors and warms the layout, so the books drift to them', async () => {
+    const { page, context } = await openGraph();
+    await frames(page);
+    await page.setViewportSize({ width: 900, height: 900 });
+    await page.waitForFunction(() => (window as unknown as { __QOR_FRAMES: { pending(): number } }).__QOR_FRAMES.pending() > 0, undefined, POLL);
+    const box = await stageBox(page);
+    const off = async (): Promise<number> => {
+      const b4 = await pos(page, 'B4');
+      return Math.hypot(b4.x - 0.72 * box.width, b4.y - 0.72 * box.height);
+    };
+    const before = await off();
+    await frames(page);
+    // The centre pull keeps a book a little short of its anchor.
+    expect(await off()).toBeLessThan(Math.min(before / 4, 20));
     await context.close();
   });
 
