@@ -336,7 +336,7 @@ declare var SPELLBOX: SpellBoxApi | undefined;
   // it takes is marked handled (default prevented) for the handlers after it.
   document.addEventListener('keydown', (e) => {
     const s = session;
-    if (!s || e.defaultPrevented) return;
+    if (!s || e.defaultPrevented || e.isComposing) return;
     if (e.key === 'Escape') {
       e.preventDefault();
       close();
