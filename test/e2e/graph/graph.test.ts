@@ -198,11 +198,11 @@ describe('search', () => {
     await context.close();
   });
 
-  it('says when nothing matches, and the clear button empties field and list', async () => {
+  it('says when nothing matches, as text, and the clear button empties field and list', async () => {
     const { page, context } = await openGraph();
-    await page.fill('#gQ', '  zzz ');
+    await page.fill('#gQ', '  <b>zzz ');
     await page.waitForSelector('#gSearchPop .g-none');
-    expect(await page.locator('#gSearchPop').innerText()).toBe('没有找到「zzz」');
+    expect(await page.locator('#gSearchPop').innerText()).toBe('没有找到「<b>zzz」');
     await page.click('.g-clear');
     expect(await page.inputValue('#gQ')).toBe('');
     expect(await page.locator('#gSearchPop').innerHTML()).toBe('');
@@ -261,6 +261,12 @@ describe('mastery colours', () => {
     await page.evaluate(() => App.store.set('words_mastered_v1', []));
     expect(await fill(page, 'W:1:1:kite')).toBe('#D9558F');
     expect(await page.locator('#gInfo button', { hasText: '标记掌握' }).count()).toBe(1);
+
+    // A term with an apostrophe reaches the mark as it stands.
+    await tapNode(page, "W:1:1:Pip's");
+    await page.click('#gInfo button:has-text("标记掌握")');
+    expect(await page.evaluate(() => localStorage.getItem('qor_words_mastered_v1'))).toBe(`["1:1:Pip's"]`);
+    expect(await fill(page, "W:1:1:Pip's")).toBe(TEAL);
     await context.close();
   });
 });
