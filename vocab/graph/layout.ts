@@ -40,16 +40,14 @@ export const WALL = 24;
 export const COOL = 0.985;
 export const COLD = 0.004;
 
-// Scratch arrays reused between steps, indexed by rank in x order: the pair
-// loop reads flat numbers, and stops looking once the next node lies more than
-// the cut-off to the right. The order is kept between steps, where it barely
-// changes, so re-sorting it is close to one pass.
+// Scratch arrays reused between steps, in rank of x order: P holds x, y and r
+// of each rank (four numbers apart), V its vx and vy (two apart). The pair
+// loop reads flat numbers and, for each node, only the ranks up to the last
+// one within the cut-off to its right. The order is kept between steps, where
+// it barely changes, so re-sorting it is close to one pass.
 interface Scratch {
-  X: Float64Array;
-  Y: Float64Array;
-  VX: Float64Array;
-  VY: Float64Array;
-  R: Float64Array;
+  P: Float64Array;
+  V: Float64Array;
   /** x of each node by its index in `nodes`, the sort key. */
   KX: Float64Array;
   /** Node index of each rank, and rank of each node index. */
@@ -60,8 +58,7 @@ interface Scratch {
 let buf: Scratch = scratchOf(64);
 
 function scratchOf(size: number): Scratch {
-  const f = (): Float64Array => new Float64Array(size);
-  return { X: f(), Y: f(), VX: f(), VY: f(), R: f(), KX: f(), order: new Int32Array(size), rank: new Int32Array(size), n: -1 };
+  return { P: new Float64Array(4 * size), V: new Float64Array(2 * size), KX: new Float64Array(size), order: new Int32Array(size), rank: new Int32Array(size), n: -1 };
 }
 
 /**
@@ -70,9 +67,9 @@ function scratchOf(size: number): Scratch {
  */
 export function tick<N extends LayoutNode>(nodes: N[], edges: LayoutEdge<N>[], alpha: number, W: number, H: number, random: Random, held: N | null = null): void {
   const n = nodes.length;
-  if (buf.X.length < n) buf = scratchOf(Math.max(n, buf.X.length * 2));
+  if (buf.KX.length < n) buf = scratchOf(Math.max(n, buf.KX.length * 2));
   // Locals, not module bindings, so the loops keep them in registers.
-  const { X, Y, VX, VY, R, KX, order, rank } = buf;
+  const { P, V, KX, order, rank } = buf;
   if (buf.n !== n) {
     for (let i = 0; i < n; i++) order[i] = i;
     buf.n = n;
@@ -96,24 +93,30 @@ export function tick<N extends LayoutNode>(nodes: N[], edges: LayoutEdge<N>[], a
     const i = order[s] as number;
     const nd = nodes[i] as N;
     rank[i] = s;
-    X[s] = nd.x;
-    Y[s] = nd.y;
-    VX[s] = nd.vx;
-    VY[s] = nd.vy;
-    R[s] = nd.r;
+    P[4 * s] = nd.x;
+    P[4 * s + 1] = nd.y;
+    // The radius pre-scaled: (ra + rb)·140·alpha is then one addition.
+    P[4 * s + 2] = nd.r * 140 * alpha;
+    V[2 * s] = nd.vx;
+    V[2 * s + 1] = nd.vy;
   }
 
-  // Repulsion over all pairs within the cut-off, nearest in x first.
+  // Repulsion over all pairs within the cut-off.
+  const cap = 3 * alpha;
+  let end = 0;
   for (let i = 0; i < n; i++) {
-    const xi = X[i] as number;
-    const yi = Y[i] as number;
-    const ri = R[i] as number;
+    const o = 4 * i;
+    const xi = P[o] as number;
+    const yi = P[o + 1] as number;
+    const ri = P[o + 2] as number;
+    if (end < i + 1) end = i + 1;
+    while (end < n && (P[4 * end] as number) - xi <= CUTOFF) end++;
+    const last = 4 * end;
     let ax = 0;
     let ay = 0;
-    for (let j = i + 1; j < n; j++) {
-      let dx = xi - (X[j] as number);
-      if (dx < -CUTOFF) break;
-      let dy = yi - (Y[j] as number);
+    for (let q = o + 4; q < last; q += 4) {
+      let dx = xi - (P[q] as number);
+      let dy = yi - (P[q + 1] as number);
       let d2 = dx * dx + dy * dy;
       if (d2 > CUTOFF2) continue;
       if (d2 < 0.25) {
@@ -121,18 +124,19 @@ export function tick<N extends LayoutNode>(nodes: N[], edges: LayoutEdge<N>[], a
         dx = random() - 0.5;
         dy = random() - 0.5;
       }
-      // One root and one division per pair: f = min(3, (ra + rb)·140 / d²) · alpha / d.
+      // One root and one division: f = min(3, (ra + rb)·140 / d²) · alpha / d.
       const inv = 1 / Math.sqrt(d2);
-      const f = Math.min(3, (ri + (R[j] as number)) * 140 * inv * inv) * alpha * inv;
+      const f = Math.min(cap, (ri + (P[q + 2] as number)) * inv * inv) * inv;
       const ux = dx * f;
       const uy = dy * f;
       ax += ux;
       ay += uy;
-      VX[j] = (VX[j] as number) - ux;
-      VY[j] = (VY[j] as number) - uy;
+      const w = q >> 1;
+      V[w] = (V[w] as number) - ux;
+      V[w + 1] = (V[w + 1] as number) - uy;
     }
-    VX[i] = (VX[i] as number) + ax;
-    VY[i] = (VY[i] as number) + ay;
+    V[2 * i] = (V[2 * i] as number) + ax;
+    V[2 * i + 1] = (V[2 * i + 1] as number) + ay;
   }
 
   // Springs along the edges.
@@ -144,17 +148,17 @@ export function tick<N extends LayoutNode>(nodes: N[], edges: LayoutEdge<N>[], a
     const s = rank[si] as number;
     const t = rank[ti] as number;
     const rest = e.s.type === 'book' || e.t.type === 'book' ? 64 : 40;
-    const dx = (X[t] as number) - (X[s] as number);
-    const dy = (Y[t] as number) - (Y[s] as number);
+    const dx = (P[4 * t] as number) - (P[4 * s] as number);
+    const dy = (P[4 * t + 1] as number) - (P[4 * s + 1] as number);
     const d = Math.sqrt(dx * dx + dy * dy) || 1;
     let f = (d - rest) * 0.045;
     if (f > 2.5) f = 2.5;
     else if (f < -2.5) f = -2.5;
     f = (f * alpha) / d;
-    VX[s] = (VX[s] as number) + dx * f;
-    VY[s] = (VY[s] as number) + dy * f;
-    VX[t] = (VX[t] as number) - dx * f;
-    VY[t] = (VY[t] as number) - dy * f;
+    V[2 * s] = (V[2 * s] as number) + dx * f;
+    V[2 * s + 1] = (V[2 * s + 1] as number) + dy * f;
+    V[2 * t] = (V[2 * t] as number) - dx * f;
+    V[2 * t + 1] = (V[2 * t + 1] as number) - dy * f;
   }
 
   // Anchors, centre pull, damping, the move and the soft walls.
@@ -164,10 +168,10 @@ export function tick<N extends LayoutNode>(nodes: N[], edges: LayoutEdge<N>[], a
   for (let i = 0; i < n; i++) {
     const nd = nodes[i] as N;
     const s = rank[i] as number;
-    let x = X[s] as number;
-    let y = Y[s] as number;
-    let vx = VX[s] as number;
-    let vy = VY[s] as number;
+    let x = P[4 * s] as number;
+    let y = P[4 * s + 1] as number;
+    let vx = V[2 * s] as number;
+    let vy = V[2 * s + 1] as number;
     if (nd.type !== 'word') {
       const a = anchors[nd.data.b - 1] ?? anchorOf(nd.data.b, W, H);
       const k = (nd.type === 'book' ? 0.05 : 0.012) * alpha;
