@@ -40,11 +40,12 @@ export const WALL = 24;
 export const COOL = 0.985;
 export const COLD = 0.004;
 
-// Scratch arrays reused between steps, in rank of x order: P holds x, y and r
-// of each rank (four numbers apart), V its vx and vy (two apart). The pair
-// loop reads flat numbers and, for each node, only the ranks up to the last
-// one within the cut-off to its right. The order is kept between steps, where
-// it barely changes, so re-sorting it is close to one pass.
+// Scratch arrays reused between steps, in rank of x order: P holds x, y and
+// the scaled radius of each rank (four numbers apart), V its vx and vy (two
+// apart). The pair loop reads flat numbers and, for each node, only the ranks
+// up to the last one within the cut-off to its right. The order is kept
+// between steps, where it barely changes, so re-sorting it is close to one
+// pass.
 interface Scratch {
   P: Float64Array;
   V: Float64Array;

@@ -76,7 +76,7 @@ describe('graph screen', () => {
     await context.close();
   });
 
-  it('expands a lesson into one node and one edge per term, even when a term stands twice', async () => {
+  it('expands a lesson into one node and one edge per term, even when a term stands twice; the word panel speaks it', async () => {
     const { page, context } = await openGraph();
     await page.evaluate(() => {
       App.graph?.toggleBook(2);
@@ -98,6 +98,9 @@ describe('graph screen', () => {
     await tapNode(page, 'W:2:25:fair');
     expect(await info(page)).toContain('fair /feə/ n.');
     expect(await info(page)).toContain('第二册 · Lesson 25 · The Village Fair');
+    await page.click('#gInfo button:has-text("🔊 发音")');
+    await page.waitForFunction(() => (window as unknown as { __QOR_SPEECH: { spoken: unknown[] } }).__QOR_SPEECH.spoken.length > 0, undefined, POLL);
+    expect(await page.evaluate(() => (window as unknown as { __QOR_SPEECH: { spoken: { text: string }[] } }).__QOR_SPEECH.spoken.map((u) => u.text))).toEqual(['fair']);
     await context.close();
   });
 

@@ -4,7 +4,12 @@ import type { Page } from 'playwright-core';
 import { openPage, type OpenOptions, type Opened } from '../harness.ts';
 
 export async function openGraph(opts: OpenOptions = {}): Promise<Opened> {
-  const opened = await openPage({ hash: '#/graph', standIns: ['frames', 'speech'], ...opts });
+  const opened = await openPage({
+    hash: '#/graph',
+    standIns: ['frames', 'speech'],
+    globals: { __QOR_SPEECH: { voices: [{ name: 'Fixture GB', lang: 'en-GB', localService: true }], auto: 'end', autoMs: 20 } },
+    ...opts,
+  });
   if ((opts.hash ?? '#/graph') === '#/graph') await opened.page.waitForSelector('#gNodes .gnode');
   return opened;
 }
