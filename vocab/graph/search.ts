@@ -42,7 +42,7 @@ export function doSearch(q: string): void {
     ? hits
         .map(
           (w, i) =>
-            `<div class="g-hit" role="button" tabindex="0" onclick="App.graph.pickSearch(${i})"><b>${esc(w.t)}</b><span class="g-hit-def">${esc(w.def)}</span><span class="g-hit-at">${esc(BN[w.b] ?? '')} L${esc(w.no)}</span></div>`,
+            `<div class="g-hit" role="button" tabindex="0" onclick="App.graph.pickSearch(${i})" onkeydown="if(event.key==='Enter')App.graph.pickSearch(${i})"><b>${esc(w.t)}</b><span class="g-hit-def">${esc(w.def)}</span><span class="g-hit-at">${esc(BN[w.b] ?? '')} L${esc(w.no)}</span></div>`,
         )
         .join('')
     : `<div class="g-none">没有找到「${esc(q)}」</div>`;

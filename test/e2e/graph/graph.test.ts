@@ -212,7 +212,7 @@ describe('search', () => {
     await context.close();
   });
 
-  it('a pick opens book and lesson, selects the word and centres it; a second pick only moves the view', async () => {
+  it('a pick opens book and lesson, selects the word and centres it; a second pick, by keyboard, only moves the view', async () => {
     const { page, context } = await openGraph();
     await page.fill('#gQ', 'kite');
     await page.click('#gSearchPop .g-hit');
@@ -229,7 +229,8 @@ describe('search', () => {
     expect((await view(page)).k).toBeGreaterThanOrEqual(1.2);
 
     await page.fill('#gQ', 'red');
-    await page.click('#gSearchPop .g-hit');
+    await page.focus('#gSearchPop .g-hit');
+    await page.keyboard.press('Enter');
     expect(await count(page)).toBe(`当前 11 节点（课 3 · 词 4）· 全库 ${FIXTURE_WORDS} 词`);
     await centre('W:1:1:red');
     expect(await info(page)).toContain('red /red/ adj.');
