@@ -32,13 +32,13 @@ export function anchorOf(b: number, W: number, H: number): { x: number; y: numbe
   return { x: a[0] * W, y: a[1] * H };
 }
 
-export const CUTOFF = 200;
-export const CUTOFF2 = CUTOFF * CUTOFF;
-export const DAMP = 0.82;
-export const MAX_STEP = 4;
-export const WALL = 24;
-export const COOL = 0.985;
-export const COLD = 0.004;
+const CUTOFF = 200;
+const CUTOFF2 = CUTOFF * CUTOFF;
+const DAMP = 0.82;
+const MAX_STEP = 4;
+const WALL = 24;
+const COOL = 0.985;
+const COLD = 0.004;
 
 // Scratch arrays reused between steps, in rank of x order: P holds x, y and
 // the scaled radius of each rank (four numbers apart), V its vx and vy (two

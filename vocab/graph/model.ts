@@ -9,7 +9,7 @@ import { syncInfo } from './panel';
 const bookId = (b: number): string => 'B' + b;
 export const lessonId = (b: number, no: number | string): string => 'L:' + b + ':' + String(no);
 
-export function addNode(id: string, type: GraphNode['type'], label: string, data: GraphNode['data'], x?: number, y?: number): GraphNode {
+function addNode(id: string, type: GraphNode['type'], label: string, data: GraphNode['data'], x?: number, y?: number): GraphNode {
   const had = g.byId.get(id);
   if (had) return had;
   const n: GraphNode = { id, type, label, data, x: x ?? g.W / 2, y: y ?? g.H / 2, vx: 0, vy: 0, r: RADIUS[type], el: null };
@@ -20,7 +20,7 @@ export function addNode(id: string, type: GraphNode['type'], label: string, data
 }
 
 /** Links two nodes once: a term twice in a lesson must not double its spring. */
-export function addEdge(a: GraphNode, b: GraphNode): void {
+function addEdge(a: GraphNode, b: GraphNode): void {
   const near = g.adj.get(a.id);
   if (!near || near.includes(b.id)) return;
   g.edges.push({ s: a, t: b, el: null });
@@ -43,18 +43,12 @@ function removeNodes(gone: Set<GraphNode>): void {
   if (g.sel && gone.has(g.sel)) g.sel = null;
 }
 
-export function removeNode(n: GraphNode): void {
-  removeNodes(new Set([n]));
-}
-
-export function ensureBook(b: number): GraphNode {
+function ensureBook(b: number): GraphNode {
   const a = anchor(b);
   return addNode(bookId(b), 'book', labelOfBook(b), { b }, a.x, a.y);
 }
 
 const labelOfBook = (b: number): string => BN[b] ?? '';
-
-export const isExpanded = (id: string): boolean => g.expanded.has(id);
 
 function limitToast(): void {
   App.toast(`可见节点已达上限 ${MAXN}，请先收起部分内容`);
@@ -96,7 +90,7 @@ export function expandBook(b: number, silent: boolean): boolean {
   return true;
 }
 
-export function collapseBook(b: number): void {
+function collapseBook(b: number): void {
   removeNodes(new Set(g.nodes.filter((n) => n.type !== 'book' && n.data.b === b)));
   g.expanded.delete(bookId(b));
   const prefix = 'L:' + b + ':';
@@ -139,7 +133,7 @@ export function expandLesson(b: number, no: number | string, silent: boolean): b
   return true;
 }
 
-export function collapseLesson(b: number, no: number | string): void {
+function collapseLesson(b: number, no: number | string): void {
   const key = String(no);
   removeNodes(new Set(g.nodes.filter((n) => n.type === 'word' && n.data.b === b && String((n.data as GraphWord).no) === key)));
   g.expanded.delete(lessonId(b, no));

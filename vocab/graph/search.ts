@@ -22,7 +22,7 @@ export function onSearch(text: unknown): void {
   }, 200);
 }
 
-export function doSearch(q: string): void {
+function doSearch(q: string): void {
   const el = pop();
   if (!el) return;
   if (!q) {

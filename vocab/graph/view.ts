@@ -2,8 +2,8 @@
 import { g, type GraphNode } from './state';
 import { anchorOf } from './layout';
 
-export const K_MIN = 0.3;
-export const K_MAX = 4;
+const K_MIN = 0.3;
+const K_MAX = 4;
 const FIT_MAX = 1.35;
 const CENTRE_MIN = 1.2;
 /** Below this scale the word labels are hidden. */
