@@ -1,7 +1,9 @@
 // `npm run bench`: in headless Chromium against the real server, the time from
-// navigation to the filled home screen and the render time of each route.
-// Several runs, medians, printed as a table. Nothing here asserts a time.
+// navigation to the filled home screen and the render time of each route;
+// then the knowledge graph's layout step beside d3-force's.
+// Several runs, medians, printed as tables. Nothing here asserts a time.
 import { chromium, type Browser } from 'playwright-core';
+import { forceLink, forceManyBody, forceSimulation, forceX, forceY, type SimulationLinkDatum, type SimulationNodeDatum } from 'd3-force';
 import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build, DEFAULT_DATA, DEFAULT_OUT } from './build.ts';
@@ -9,6 +11,7 @@ import { chromiumPath } from './sysdeps.ts';
 import { loadConfig } from '../server/config.ts';
 import { createServer } from '../server/server.ts';
 import { ROOT } from './paths.ts';
+import { anchorOf, tick, type LayoutNode, type NodeKind } from '../vocab/graph/layout.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 const HASHES = ['#/read/1', '#/phonics', '#/vocab', '#/words', '#/day', '#/checkin', '#/study', '#/me', '#/audio', '#/graph', '#/review', '#/job', '#/'];
@@ -19,7 +22,7 @@ function median(xs: number[]): number {
   return s.length % 2 ? (s[m] ?? 0) : ((s[m - 1] ?? 0) + (s[m] ?? 0)) / 2;
 }
 
-async function main(): Promise<void> {
+async function pageBench(): Promise<void> {
   // BENCH_DATA names another folder of data JSON (a fixture course, say).
   const dataDir = process.env.BENCH_DATA;
   await build(dataDir ? { dataDir, quiet: true } : { dataStage: true, quiet: true });
@@ -176,6 +179,91 @@ async function searchSection(browser: Browser, base: string, dataDir: string): P
 function printSearch(results: SearchResult[]): void {
   console.log('\n| word bank search: keystroke → rows redrawn | words | keystrokes | median ms | ÷ 16 ms frame |\n|---|---:|---:|---:|---:|');
   for (const r of results) console.log(`| ${r.label} | ${r.words} | ${r.keys} | ${r.ms.toFixed(2)} | ${(r.ms / FRAME_MS).toFixed(2)} |`);
+}
+
+// The graph's layout step at its node limit, beside d3-force (a benchmark-only
+// dependency; the page never loads it) on the same graph with like forces:
+// many-body repulsion cut off at 200 px, springs of rest 64 and 40, anchor
+// and centre pulls, the same damping. Both run here, in one process.
+function graphTickBench(): void {
+  const W = 1000;
+  const H = 560;
+  const RADII: Record<NodeKind, number> = { book: 24, lesson: 9, word: 5.5 };
+  let seed = 42;
+  const rand = (): number => {
+    seed = (seed * 1664525 + 1013904223) >>> 0;
+    return seed / 4294967296;
+  };
+  // 4 books × 26 lessons × 3 words: 420 nodes, as the expansions place them.
+  const nodes: LayoutNode[] = [];
+  const edges: Array<{ s: LayoutNode; t: LayoutNode }> = [];
+  const add = (type: NodeKind, b: number, x: number, y: number): LayoutNode => {
+    const n: LayoutNode = { type, data: { b }, x, y, vx: 0, vy: 0, r: RADII[type] };
+    nodes.push(n);
+    return n;
+  };
+  for (let b = 1; b <= 4; b++) {
+    const a = anchorOf(b, W, H);
+    const bn = add('book', b, a.x, a.y);
+    for (let i = 0; i < 26; i++) {
+      const th = (2 * Math.PI * i) / 26 + rand() * 0.5;
+      const ln = add('lesson', b, bn.x + Math.cos(th) * (70 + rand() * 40), bn.y + Math.sin(th) * (70 + rand() * 40));
+      edges.push({ s: bn, t: ln });
+      for (let j = 0; j < 3; j++) {
+        const tw = (2 * Math.PI * j) / 3 + rand() * 0.6;
+        edges.push({ s: ln, t: add('word', b, ln.x + Math.cos(tw) * (34 + rand() * 22), ln.y + Math.sin(tw) * (34 + rand() * 22)) });
+      }
+    }
+  }
+
+  type D3Node = SimulationNodeDatum & { type: NodeKind; b: number; r: number };
+  const d3Nodes: D3Node[] = nodes.map((n) => ({ x: n.x, y: n.y, vx: 0, vy: 0, type: n.type, b: n.data.b, r: n.r }));
+  const at = new Map(nodes.map((n, i) => [n, i]));
+  const d3Links: Array<SimulationLinkDatum<D3Node>> = edges.map((e) => ({ source: at.get(e.s) ?? 0, target: at.get(e.t) ?? 0 }));
+  const pull = (n: D3Node): number => (n.type === 'book' ? 0.05 : n.type === 'lesson' ? 0.012 : 0);
+  const sim = forceSimulation(d3Nodes)
+    .stop()
+    .alpha(0.5)
+    .alphaDecay(0)
+    .velocityDecay(0.18)
+    .force('charge', forceManyBody<D3Node>().strength((n) => -n.r * 6).distanceMax(200))
+    .force('link', forceLink<D3Node, SimulationLinkDatum<D3Node>>(d3Links).distance((l) => ((l.source as D3Node).type === 'book' ? 64 : 40)).strength(0.045))
+    .force('ax', forceX<D3Node>((n) => anchorOf(n.b, W, H).x).strength(pull))
+    .force('ay', forceY<D3Node>((n) => anchorOf(n.b, W, H).y).strength(pull))
+    .force('cx', forceX<D3Node>(W / 2).strength(0.0035))
+    .force('cy', forceY<D3Node>(H / 2).strength(0.0035));
+
+  const ROUNDS = 7;
+  const TICKS = 200;
+  const ours = (): void => tick(nodes, edges, 0.5, W, H, rand);
+  const peer = (): void => {
+    sim.tick();
+  };
+  const perTick = (step: () => void): number => {
+    const t0 = performance.now();
+    for (let i = 0; i < TICKS; i++) step();
+    return (performance.now() - t0) / TICKS;
+  };
+  perTick(ours);
+  perTick(peer);
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    a.push(perTick(ours));
+    b.push(perTick(peer));
+  }
+  const mo = median(a);
+  const md = median(b);
+  console.log(`\nKnowledge graph layout step — ${nodes.length} nodes, ${edges.length} edges, ${ROUNDS} rounds of ${TICKS} steps, medians\n`);
+  console.log('| layout | ms per step |\n|---|---:|');
+  console.log(`| ours (all pairs, 200 px cut-off) | ${mo.toFixed(3)} |`);
+  console.log(`| d3-force (same graph, like forces) | ${md.toFixed(3)} |`);
+  console.log(`| ratio ours / d3-force | ${(mo / md).toFixed(2)} (goal ≤ 0.33) |`);
+}
+
+async function main(): Promise<void> {
+  if (process.env.BENCH_ONLY !== 'graph') await pageBench();
+  graphTickBench();
 }
 
 main().catch((err: unknown) => {

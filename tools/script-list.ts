@@ -49,7 +49,7 @@ export const SCRIPTS: ScriptEntry[] = [
   data('vocab-examples'),
   js('vocab', 'vocab/vocab/index.ts'),
   js('charts', 'plan/charts/index.ts'),
-  js('graph', 'vocab/graph.ts'),
+  js('graph', 'vocab/graph/index.ts'),
   js('checkin', 'plan/checkin/index.ts'),
   js('daytask', 'plan/daytask/index.ts'),
   js('phonics', 'phonics/phonics.ts'),

@@ -60,7 +60,7 @@ export interface MediaEntry {
   at: number;
 }
 
-export type StandIn = 'storage-fail' | 'clock' | 'bridge' | 'speech' | 'media-log' | 'tts-plugin' | 'audio-context' | 'hot-plugin';
+export type StandIn = 'storage-fail' | 'clock' | 'bridge' | 'speech' | 'media-log' | 'tts-plugin' | 'audio-context' | 'hot-plugin' | 'frames';
 
 export interface OpenOptions {
   width?: number;
