@@ -3,6 +3,7 @@
 // audio/job/index.json that the practice screen resolves texts with.
 /// <reference path="../../types/vocab-data.d.ts" />
 /// <reference path="../../types/job.d.ts" />
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { runPool, sha, workerCount, writeIfChanged, type Log } from './common.ts';
 import { clipFile, clipId, encode, synth, SPEECH_VERSION } from './speech.ts';
@@ -55,6 +56,7 @@ export interface JobClipContext {
 export async function makeJobClips(quiz: JobQuiz, ctx: JobClipContext): Promise<JobRecIndex> {
   const index = buildJobIndex(quiz, ctx.key);
   const t0 = Date.now();
+  mkdirSync(join(ctx.out, JOB_DIR), { recursive: true });
   await runPool(index.items, workerCount(), async (it) => {
     const rel = `${JOB_DIR}/${it.k}.ogg`;
     await ctx.step(rel, sha(SPEECH_VERSION, clipId('en', it.t)), async () => {
