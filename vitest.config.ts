@@ -18,6 +18,7 @@ export default defineConfig({
           name: 'server',
           include: ['test/server/**/*.test.ts'],
           environment: 'node',
+          globalSetup: ['test/setup/server-tests.ts'],
           testTimeout: 20_000,
         },
       },

@@ -1,6 +1,7 @@
 // Server configuration from the environment, with safe defaults for a local run.
 import { resolve } from 'node:path';
 import { ROOT } from '../tools/paths.ts';
+import { loadCloudConfig, type CloudConfig } from './cloud/config.ts';
 
 export interface ServerConfig {
   host: string;
@@ -11,10 +12,12 @@ export interface ServerConfig {
   onlineBase: string;
   /** The official site shown in the site modal (ends with "/"). */
   officialSite: string;
-  /** Cloud backend endpoint handed to the page; empty runs the page in local mode. */
+  /** Cloud backend endpoint handed to the page; empty runs the page in local mode. The built-in backend sets it to this server. */
   cloudEndpoint: string;
-  /** Address of the cloud client library script; empty leaves it out of the page. */
+  /** Address of the cloud client library script; empty leaves it out of the page. The built-in backend serves its own. */
   cloudLib: string;
+  /** The built-in cloud backend. */
+  cloud: CloudConfig;
   /** Download address of the Android package, offered by the browser settings. */
   apkUrl: string;
 }
@@ -56,6 +59,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     officialSite,
     cloudEndpoint: checkUrl('QOR_CLOUD_ENDPOINT', env.QOR_CLOUD_ENDPOINT || '', true),
     cloudLib: checkUrl('QOR_CLOUD_LIB', env.QOR_CLOUD_LIB || '', true),
+    cloud: loadCloudConfig(env, ROOT),
     apkUrl: checkUrl('QOR_APK_URL', env.QOR_APK_URL || DEFAULT_APK_URL),
   };
 }

@@ -14,12 +14,13 @@ function escAttr(s: string): string {
   return s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
+/** The origin of an absolute address; a relative one is the page's own ('self'). */
 function origin(u: string): string {
-  return u ? new URL(u).origin : '';
+  return /^https?:\/\//i.test(u) ? new URL(u).origin : '';
 }
 
 export function cloudConfig(cfg: ServerConfig): { endpoint: string; oauthRelayBaseUrl: string; publishableKey: string } {
-  return { endpoint: cfg.cloudEndpoint, oauthRelayBaseUrl: '', publishableKey: '' };
+  return { endpoint: cfg.cloudEndpoint, oauthRelayBaseUrl: cfg.cloud.relayBase, publishableKey: cfg.cloud.publishableKey };
 }
 
 export function renderPage(html: string, cfg: ServerConfig): string {

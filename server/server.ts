@@ -7,9 +7,10 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ServerConfig } from './config.ts';
 import { frameAncestors, renderPage } from './page.ts';
+import { registerCloud } from './cloud/index.ts';
 
 export async function createServer(cfg: ServerConfig): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false });
+  const app = Fastify({ logger: false, trustProxy: cfg.cloud.trustProxy });
   const pageFile = cfg.roots.map((r) => join(r, 'index.html')).find((f) => existsSync(f));
 
   const sendPage = async (_req: unknown, reply: import('fastify').FastifyReply): Promise<void> => {
@@ -25,6 +26,7 @@ export async function createServer(cfg: ServerConfig): Promise<FastifyInstance> 
       .type('text/html; charset=utf-8')
       .send(html);
   };
+  await registerCloud(app, cfg);
   app.get('/', sendPage);
   app.get('/index.html', sendPage);
 

@@ -83,6 +83,8 @@ export interface OpenOptions {
   storage?: Record<string, unknown>;
   /** A browser from `launchBrowser`, instead of the shared one. */
   browser?: Browser;
+  /** The browser's time zone, e.g. "Europe/London"; the machine's when not given. */
+  timezoneId?: string;
 }
 
 export interface Opened {
@@ -96,7 +98,10 @@ export interface Opened {
 
 export async function openPage(opts: OpenOptions = {}): Promise<Opened> {
   const b = opts.browser ?? (await getBrowser());
-  const context = await b.newContext({ viewport: { width: opts.width ?? 1280, height: opts.height ?? 900 } });
+  const context = await b.newContext({
+    viewport: { width: opts.width ?? 1280, height: opts.height ?? 900 },
+    ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}),
+  });
   const page = await context.newPage();
   const lines: string[] = [];
   const errors: string[] = [];

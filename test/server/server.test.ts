@@ -28,7 +28,7 @@ beforeAll(async () => {
   writeFileSync(join(dirB, 'x.json'), '{}');
   writeFileSync(join(dirA, 'x.json'), '{"first":true}');
   writeFileSync(join(dirA, '.release'), '1');
-  const cfg = loadConfig({ PORT: '0', QOR_ROOTS: `${dirA}:${dirB}`, QOR_OFFICIAL_SITE: 'https://site.example/home/', QOR_ONLINE_BASE: 'https://media.example' });
+  const cfg = loadConfig({ PORT: '0', QOR_CLOUD: 'off', QOR_ROOTS: `${dirA}:${dirB}`, QOR_OFFICIAL_SITE: 'https://site.example/home/', QOR_ONLINE_BASE: 'https://media.example' });
   app = await createServer(cfg);
   base = (await app.listen({ host: '127.0.0.1', port: 0 })) + '/';
 });

@@ -4,7 +4,7 @@
 // manifest's checksum; a file that fails leaves the running release in place.
 // Configure with window.__QOR_HOT = {
 //   release: { version, files: { path: text }, manifest: { path: checksum } } | null (no manifest),
-//   current: { version, hot, apk }, checkMs, checkFail, rollbackFail, noPlugin }.
+//   current: { version, hot, apk }, answer (a fixed check result), checkMs, checkFail, rollbackFail, noPlugin }.
 // Handle: .calls ({op, arg}), .applied (versions), .sum(text) (the checksum), .finish() (settles a held check).
 (function () {
   var conf = window.__QOR_HOT || {};
@@ -26,6 +26,7 @@
     var cur = conf.current;
     var rel = conf.release;
     if (conf.checkFail) throw new Error(conf.checkFail);
+    if (conf.answer) return conf.answer;
     if (!/^https:\/\//.test(conf.lastBase || '')) return { updated: false, reason: 'insecure-base', current: cur.version };
     if (!rel) return { updated: false, reason: 'no-manifest', current: cur.version };
     if (rel.version === cur.version) return { updated: false, reason: 'same', remote: rel.version, current: cur.version };

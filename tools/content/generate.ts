@@ -15,6 +15,7 @@ import { LAYOUT_VERSION, Renderer, placeholderHtml, textPageHtml, type PageLayou
 import { clipFile, clipId, encode, encodeMany, probeMs, readClip, sequence, synth, SPEECH_VERSION, type Lang } from './speech.ts';
 import { loadCleaner, type Cleaner } from './vf.ts';
 import { runDataStage, MEDIA_FILE, type MediaFacts } from './data-stage.ts';
+import { runFauStage } from './fau.ts';
 import { makeJobClips, validateJobIndex, JOB_DIR } from './job-audio.ts';
 import { QORLANE_PROFILE, validateCourse, validateManifest, validatePoolIndex, validateSentences, validateTap } from './validate.ts';
 
@@ -314,6 +315,10 @@ export async function generate(opts: GenerateOptions = {}): Promise<void> {
       lr.tick();
     });
     lr.done();
+    saveState();
+
+    // 4b. The second listening course: act recordings and the timed script.
+    await runFauStage({ sourceDir, out, cache, log, step, keep: (rel) => (next.outputs[rel] = { hash: 'data' }) });
     saveState();
 
     // 5. The recording pool and its index.

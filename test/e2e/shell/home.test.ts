@@ -66,7 +66,8 @@ describe('home screen', () => {
     expect(info.titles.slice(0, 5)).toEqual(['今日五步', '单词总库', 'IPA 英语音标学习', '365 一年学习计划', '求职专项']);
     expect(info.titles.slice(5)).toEqual(info.books.map((b) => b.name));
     expect(info.fams.slice(5).map((c) => (c.includes('amber') ? 'amber' : c.includes('teal') ? 'teal' : ''))).toEqual(info.books.map((b) => (b.idx % 2 ? 'amber' : 'teal')));
-    expect(info.metas[1]).toBe('3311 词 · 按册/按课/字母检索');
+    // The fixture's 13 textbook words, counted by the word index.
+    expect(info.metas[1]).toBe('13 词 · 按册/按课/字母检索');
     expect(info.metas.slice(5)).toEqual(info.books.map((b) => '共 ' + b.total + ' 课 · 真实课件词汇'));
     expect(info.appCards).toBe(info.titles.length);
     expect(info.appMetas).toBe(0);

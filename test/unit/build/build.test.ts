@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { JSDOM } from 'jsdom';
@@ -23,7 +23,12 @@ describe('build', () => {
     expect(html).not.toContain('@@EMBED@@');
     // The embedding is the last script, after the frame bar and the site modal.
     expect(html.lastIndexOf('<script')).toBeGreaterThan(html.indexOf('id="siteModal"'));
-    expect(res.skipped).toContain('plan-data');
+    // Left out: exactly the modules whose source, or whose data file, is missing.
+    for (const e of SCRIPTS) {
+      if (e.kind !== 'code' && e.kind !== 'data') continue;
+      const present = existsSync(new URL(`../../../${e.src}`, import.meta.url)) && (e.kind !== 'data' || existsSync(join(FIXTURE_DATA, `${e.name}.json`)));
+      expect(res.skipped.includes(e.name), e.name).toBe(!present);
+    }
   });
 
   it('makes a data module define its page global and nothing else', async () => {

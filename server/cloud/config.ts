@@ -1,0 +1,78 @@
+// Settings of the built-in cloud backend, from the environment. Nothing secret
+// is built in: a key or secret left unset is generated once per database.
+import { resolve } from 'node:path';
+
+export interface CloudLimits {
+  /** Seconds an address waits between two codes (0: no wait). */
+  sendGap: number;
+  /** Codes one address may be sent per hour. */
+  sendsPerAddress: number;
+  /** Codes one client (network address) may ask for per hour. */
+  sendsPerClient: number;
+}
+
+export interface CloudConfig {
+  /** The backend runs inside this server. */
+  enabled: boolean;
+  /** Folder of the SQLite file and the development mailbox. */
+  dataDir: string;
+  /** PostgreSQL connection address; empty uses the SQLite file. */
+  databaseUrl: string;
+  /** Public client key handed to the page; empty: generated once per database. */
+  publishableKey: string;
+  /** Sign-in relay address handed to the page unchanged. */
+  relayBase: string;
+  /** Key of the code hashes; empty: generated once per database. */
+  secret: string;
+  /** smtp:// or smtps:// address of the mail server; empty: development mailbox. */
+  smtpUrl: string;
+  mailFrom: string;
+  /** Lifetimes in seconds. */
+  codeTtl: number;
+  accessTtl: number;
+  refreshTtl: number;
+  limits: CloudLimits;
+  /** Take the client's address from X-Forwarded-For (behind a load balancer). */
+  trustProxy: boolean;
+}
+
+/** Four letters, an underscore, then 55 letters, digits and underscores. */
+export const KEY_PATTERN = /^[A-Za-z]{4}_[A-Za-z0-9_]{55}$/;
+
+const CODE_TTL_MAX = 600;
+
+function int(env: NodeJS.ProcessEnv, name: string, def: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return def;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name}: a whole number from ${min} to ${max}: ${raw}`);
+  return n;
+}
+
+export function loadCloudConfig(env: NodeJS.ProcessEnv, root: string): CloudConfig {
+  const publishableKey = env.QOR_CLOUD_KEY || '';
+  if (publishableKey && !KEY_PATTERN.test(publishableKey)) throw new Error('QOR_CLOUD_KEY: four letters, "_", then 55 letters, digits or "_"');
+  const smtpUrl = env.QOR_SMTP_URL || '';
+  if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl)) throw new Error('QOR_SMTP_URL: must start with smtp:// or smtps://');
+  const databaseUrl = env.DATABASE_URL || '';
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('DATABASE_URL: must start with postgres:// or postgresql://');
+  return {
+    enabled: env.QOR_CLOUD !== 'off',
+    dataDir: resolve(env.QOR_DATA_DIR || resolve(root, '.data')),
+    databaseUrl,
+    publishableKey,
+    relayBase: env.QOR_CLOUD_RELAY || '',
+    secret: env.QOR_CLOUD_SECRET || '',
+    smtpUrl,
+    mailFrom: env.QOR_MAIL_FROM || 'Qorlane·伴学 <no-reply@qorlane.example>',
+    codeTtl: int(env, 'QOR_CLOUD_CODE_TTL', CODE_TTL_MAX, 1, CODE_TTL_MAX),
+    accessTtl: int(env, 'QOR_CLOUD_ACCESS_TTL', 3600, 30, 86_400),
+    refreshTtl: int(env, 'QOR_CLOUD_REFRESH_TTL', 30 * 86_400, 60, 365 * 86_400),
+    limits: {
+      sendGap: int(env, 'QOR_CLOUD_SEND_GAP', 60, 0, 3600),
+      sendsPerAddress: int(env, 'QOR_CLOUD_SENDS_PER_ADDRESS', 5, 1, 10_000),
+      sendsPerClient: int(env, 'QOR_CLOUD_SENDS_PER_CLIENT', 30, 1, 100_000),
+    },
+    trustProxy: env.QOR_TRUST_PROXY === '1',
+  };
+}

@@ -1,0 +1,206 @@
+// The cloud backend inside the server: one-time-code sign-in, sessions and the
+// table qor_state, under /cloud/v1/, and the browser client library.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { build } from 'esbuild';
+import { createHash, randomBytes } from 'node:crypto';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { ServerConfig } from '../config.ts';
+import { openDb, type Db, type Param } from './db.ts';
+import { createAuth, normEmail, Refusal, type Auth, type User } from './auth.ts';
+import { codeMail, createMailer, type Mailer } from './mail.ts';
+
+export const API = '/cloud/v1';
+/** Where the server serves the client library, relative to the page. */
+export const CLIENT_PATH = 'cloud/client.js';
+
+const STATE_COLUMNS = ['owner_id', 'data', 'updated_at', 'owner_name'] as const;
+type StateColumn = (typeof STATE_COLUMNS)[number];
+/** A whole snapshot: 11 keys of at most 512 KiB of JSON each, with room to spare. */
+const STATE_BODY_LIMIT = 8 * 1024 * 1024;
+const HOUR = 3_600_000;
+
+export interface Cloud {
+  db: Db;
+  auth: Auth;
+  mailer: Mailer;
+}
+
+function fail(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).send({ error: { message, status } });
+}
+
+async function settle(db: Db, key: string, make: () => string): Promise<string> {
+  await db.run('INSERT INTO qor_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING', [key, make()]);
+  const rows = await db.all('SELECT value FROM qor_meta WHERE key = ?', [key]);
+  return String(rows[0]?.value);
+}
+
+const KEY_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_';
+function newPublishableKey(): string {
+  const bytes = randomBytes(55);
+  return 'qorp_' + Array.from(bytes, (b) => KEY_CHARS[b % KEY_CHARS.length]).join('');
+}
+
+const bodyOf = (req: FastifyRequest): Record<string, unknown> =>
+  req.body !== null && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {};
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+function stateRow(r: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = { ...r };
+  if (typeof out.data === 'string') {
+    try {
+      out.data = JSON.parse(out.data);
+    } catch {
+      out.data = null;
+    }
+  }
+  return out;
+}
+
+async function clientScript(): Promise<string> {
+  const entry = join(dirname(fileURLToPath(import.meta.url)), '..', 'client', 'index.ts');
+  const res = await build({ entryPoints: [entry], bundle: true, format: 'iife', target: 'es2020', write: false, legalComments: 'none', logLevel: 'silent' });
+  return res.outputFiles[0]?.text ?? '';
+}
+
+export async function registerCloud(app: FastifyInstance, cfg: ServerConfig): Promise<Cloud | undefined> {
+  const c = cfg.cloud;
+  if (!c.enabled) return undefined;
+  const db = await openDb({ databaseUrl: c.databaseUrl, file: join(c.dataDir, 'cloud.sqlite') });
+  app.addHook('onClose', async () => db.close());
+  c.publishableKey ||= await settle(db, 'publishable_key', newPublishableKey);
+  const secret = c.secret || (await settle(db, 'code_secret', () => randomBytes(32).toString('hex')));
+  const auth = createAuth(db, c, secret);
+  const mailer = createMailer(c);
+  // The page reaches the backend on this server unless another one is configured.
+  cfg.cloudEndpoint ||= './';
+  cfg.cloudLib ||= CLIENT_PATH;
+
+  const script = await clientScript();
+  const etag = '"' + createHash('sha256').update(script).digest('hex').slice(0, 20) + '"';
+  app.get('/' + CLIENT_PATH, async (req, reply) => {
+    reply.header('Cache-Control', 'no-cache').header('ETag', etag).header('X-Content-Type-Options', 'nosniff');
+    if (req.headers['if-none-match'] === etag) return reply.code(304).send();
+    return reply.type('text/javascript; charset=utf-8').send(script);
+  });
+
+  const hashed = (s: string): string => createHash('sha256').update(s).digest('hex').slice(0, 32);
+
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', async (req, reply) => {
+        reply.header('Cache-Control', 'no-store');
+        if (req.headers['x-qor-key'] !== c.publishableKey) return fail(reply, 401, '应用密钥无效');
+      });
+
+      const signedIn = async (req: FastifyRequest, reply: FastifyReply): Promise<{ user: User; sessionId: string } | undefined> => {
+        const m = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '');
+        const who = m?.[1] ? await auth.check(m[1]) : undefined;
+        if (!who) fail(reply, 401, '登录已过期，请重新登录');
+        return who;
+      };
+
+      const guarded =
+        (fn: (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>) =>
+        async (req: FastifyRequest, reply: FastifyReply): Promise<unknown> => {
+          try {
+            return await fn(req, reply);
+          } catch (err) {
+            if (err instanceof Refusal) return fail(reply, err.status, err.message);
+            // The error itself may carry request values; only its kind is named.
+            console.error('[cloud] 服务错误：', err instanceof Error ? err.name : 'unknown');
+            return fail(reply, 500, '云服务暂时不可用，请稍后再试');
+          }
+        };
+
+      api.post('/code', guarded(async (req, reply) => {
+        const email = normEmail(bodyOf(req).email);
+        if (!email) return fail(reply, 400, '邮箱地址格式不正确');
+        const l = c.limits;
+        const addr = hashed(email);
+        const ok =
+          (l.sendGap === 0 || (await auth.allow('gap:' + addr, l.sendGap * 1000, 1))) &&
+          (await auth.allow('addr:' + addr, HOUR, l.sendsPerAddress)) &&
+          (await auth.allow('client:' + hashed(req.ip), HOUR, l.sendsPerClient));
+        if (!ok) return fail(reply, 429, '发送过于频繁，请稍后再试');
+        const { handle, code } = await auth.newCode(email);
+        const mail = codeMail(code, Math.ceil(c.codeTtl / 60));
+        try {
+          await mailer.send(email, mail.subject, mail.text);
+        } catch {
+          await auth.dropCode(handle);
+          return fail(reply, 502, '验证码邮件发送失败，请稍后再试');
+        }
+        // Whether the address has an account is not told before it is verified.
+        return { handle, existing: null };
+      }));
+
+      api.post('/verify', guarded(async (req) => {
+        const b = bodyOf(req);
+        const email = normEmail(b.email);
+        if (!email || !text(b.handle)) throw new Refusal(400, '验证码错误或已过期');
+        return { session: await auth.verify(email, text(b.handle), text(b.code).trim()) };
+      }));
+
+      api.post('/refresh', guarded(async (req) => {
+        const t = text(bodyOf(req).refresh_token);
+        if (!t) throw new Refusal(401, '登录已失效，请重新登录');
+        return { session: await auth.refresh(t) };
+      }));
+
+      api.post('/logout', guarded(async (req, reply) => {
+        const who = await signedIn(req, reply);
+        if (!who) return reply;
+        await auth.revoke(who.sessionId);
+        return reply.code(204).send();
+      }));
+
+      const table = (req: FastifyRequest, reply: FastifyReply): boolean => {
+        if ((req.params as { table?: string }).table === 'qor_state') return true;
+        fail(reply, 404, '没有这张表');
+        return false;
+      };
+
+      api.get('/tables/:table', guarded(async (req, reply) => {
+        if (!table(req, reply)) return reply;
+        const who = await signedIn(req, reply);
+        if (!who) return reply;
+        const asked = text((req.query as Record<string, unknown>).select || 'owner_id,data,updated_at,owner_name').split(',').map((s) => s.trim());
+        const cols = asked.filter((s): s is StateColumn => (STATE_COLUMNS as readonly string[]).includes(s));
+        if (!cols.length || cols.length !== asked.length) return fail(reply, 400, '列名不正确');
+        const rows = await db.all(`SELECT ${cols.join(', ')} FROM qor_state WHERE owner_id = ?`, [who.user.id]);
+        return { data: rows.map(stateRow) };
+      }));
+
+      api.post('/tables/:table/upsert', { bodyLimit: STATE_BODY_LIMIT }, guarded(async (req, reply) => {
+        if (!table(req, reply)) return reply;
+        const who = await signedIn(req, reply);
+        if (!who) return reply;
+        const b = bodyOf(req);
+        if (b.onConflict !== undefined && b.onConflict !== 'owner_id') return fail(reply, 400, '冲突列只能是 owner_id');
+        const row = b.row;
+        if (row === null || typeof row !== 'object' || Array.isArray(row)) return fail(reply, 400, '数据格式不正确');
+        const r = row as Record<string, unknown>;
+        if (Object.keys(r).some((k) => !(STATE_COLUMNS as readonly string[]).includes(k))) return fail(reply, 400, '列名不正确');
+        // The row belongs to the session's user; a row naming anyone else is refused, as a write the rules forbid.
+        if (r.owner_id !== undefined && r.owner_id !== who.user.id) return { data: [] };
+        const data = r.data;
+        if (data === null || typeof data !== 'object' || Array.isArray(data)) return fail(reply, 400, '数据格式不正确');
+        const updated = r.updated_at === undefined || r.updated_at === null ? null : text(r.updated_at).slice(0, 40) || null;
+        const name = r.owner_name === undefined || r.owner_name === null ? null : text(r.owner_name).slice(0, 200);
+        const params: Param[] = [who.user.id, JSON.stringify(data), updated, name];
+        const rows = await db.all(
+          `INSERT INTO qor_state (owner_id, data, updated_at, owner_name) VALUES (?, ?, ?, ?)
+           ON CONFLICT (owner_id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at, owner_name = excluded.owner_name
+           RETURNING owner_id, data, updated_at, owner_name`,
+          params,
+        );
+        return { data: rows.map(stateRow) };
+      }));
+    },
+    { prefix: API },
+  );
+  return { db, auth, mailer };
+}

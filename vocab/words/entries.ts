@@ -1,0 +1,99 @@
+// The word index over the word books, built once at first use, and what is
+// read from it: keys, lesson lists, statistics, lookups and book names.
+import { st, masteredSet, type BuiltIndex, type Indexed } from './state';
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && isFinite(v) ? String(v) : '');
+
+export const keyOf = (e: WordEntry): WordKey => st.index?.keys.get(e) ?? String(e.b) + ':' + String(e.no) + ':' + e.t;
+
+function entriesOf(book: WordBook | undefined, b: WordSource, ai: number, each: (lesson: WordEntry[]) => void): void {
+  if (!book || !Array.isArray(book.lessons)) return;
+  for (const les of book.lessons as unknown[]) {
+    if (!Array.isArray(les)) continue;
+    const no = les[0] as number;
+    const lt = text(les[1]);
+    const lz = text(les[2]);
+    const words: unknown = les[3];
+    if (!Array.isArray(words)) continue;
+    const out: WordEntry[] = [];
+    for (const w of words as unknown[]) {
+      if (!Array.isArray(w)) continue;
+      const t = text(w[0]);
+      if (!t) continue;
+      out.push({ b, no, lt, lz, t, ipa: text(w[1]), pos: text(w[2]), def: text(w[3]), ai });
+    }
+    if (out.length) each(out);
+  }
+}
+
+export function build(): BuiltIndex {
+  if (st.index) return st.index;
+  const vocab: VocabBooks = window.VOCAB ?? {};
+  const idx: BuiltIndex = {
+    all: [],
+    it: [],
+    scene: [],
+    zkb: [],
+    byLesson: {},
+    rows: { all: [], it: [], scene: [], zkb: [] },
+    first: new Map(),
+    keys: new WeakMap(),
+  };
+  for (const b of [1, 2, 3, 4]) {
+    entriesOf(vocab['b' + b], b, 0, (list) => {
+      const first = list[0] as WordEntry;
+      idx.byLesson[b + ':' + String(first.no)] = list;
+      idx.all.push(...list);
+    });
+  }
+  entriesOf(vocab.ai, 0, 1, (list) => idx.it.push(...list));
+  entriesOf(vocab.scene, 'scene', 0, (list) => idx.scene.push(...list));
+  entriesOf(vocab.zkb, 'zkb', 0, (list) => idx.zkb.push(...list));
+  for (const name of ['all', 'it', 'scene', 'zkb'] as const) {
+    idx.rows[name] = idx[name].map((e): Indexed => {
+      const k = String(e.b) + ':' + String(e.no) + ':' + e.t;
+      idx.keys.set(e, k);
+      if (!idx.first.has(k)) idx.first.set(k, e);
+      return { e, k, t: e.t.toLowerCase(), d: e.def.toLowerCase(), i: e.ipa.toLowerCase() };
+    });
+  }
+  st.index = idx;
+  return idx;
+}
+
+export function wordsOf(book: unknown, no: unknown): WordEntry[] {
+  const list = build().byLesson[String(book) + ':' + String(no)];
+  return list ? list.slice() : [];
+}
+
+export function stats(): WordStats {
+  const idx = build();
+  const done = masteredSet();
+  const count = (rows: Indexed[]): number => rows.reduce((n, r) => (done.has(r.k) ? n + 1 : n), 0);
+  const doneAll = count(idx.rows.all);
+  const doneIt = count(idx.rows.it);
+  const doneScene = count(idx.rows.scene);
+  return { all: idx.all.length, it: idx.it.length, scene: idx.scene.length, done: doneAll + doneIt + doneScene, doneAll, doneIt, doneScene };
+}
+
+export function byKey(key: unknown): WordEntry | null {
+  if (typeof key !== 'string') return null;
+  return build().first.get(key) ?? null;
+}
+
+export function bookName(b: unknown): string {
+  if (b === 'scene') return '情景专项';
+  if (b === 'zkb') return '词根模式';
+  if (b === 0) return 'IT 专项';
+  const books = window.BOOK?.meta?.books;
+  const rec = Array.isArray(books) ? books.find((r) => r && r.idx === b) : undefined;
+  if (rec && typeof rec.name === 'string') return rec.name.replace(/^Qorlane英语/, '');
+  return '第 ' + String(b) + ' 册';
+}
+
+export function bookShort(b: unknown): string {
+  if (b === 'scene') return '情景';
+  if (b === 'zkb') return '词根模式';
+  if (b === 0) return 'IT';
+  return String(b) + ' 册';
+}
