@@ -355,9 +355,66 @@ export function planLessons(model: CourseModel, books: Record<string, { lessons:
   return out;
 }
 
+const ITEM_KINDS = ['lesson', 'review', 'batch', 'drill', 'mock', 'final'];
+const WORK_TYPES = ['listen', 'read', 'cards', 'dict', 'write', 'quiz', 'check', 'batch'];
+const isWord = (w: unknown): boolean => Array.isArray(w) && w.length === 4 && w.every((x) => typeof x === 'string') && w[0] !== '' && w[3] !== '';
+
+/** The format every reader of the plan relies on; one line per broken rule. */
+export function validatePlan(plan: unknown, days = PLAN_DAYS): string[] {
+  const out: string[] = [];
+  const p = plan as Partial<Plan> | null;
+  if (!p || typeof p.start !== 'string' || !Array.isArray(p.days)) return ['the plan needs a start date and a list of days'];
+  if (p.days.length !== days) out.push(`the plan has ${p.days.length} days, not ${days}`);
+  p.days.forEach((d, i) => {
+    const at = `day ${i + 1}`;
+    const { key, weekday } = dayDate(p.start as string, i + 1);
+    if (d.day !== i + 1) out.push(`${at}: "day" is ${String(d.day)}`);
+    if (d.date !== key) out.push(`${at}: date ${String(d.date)} is not ${key}`);
+    if (d.weekday !== WEEKDAYS[weekday]) out.push(`${at}: weekday ${String(d.weekday)} is not ${WEEKDAYS[weekday]}`);
+    if (d.kind !== (weekday === 0 || weekday === 6 ? 'weekend' : 'workday')) out.push(`${at}: kind ${String(d.kind)} does not match the weekday`);
+    for (const f of ['phase', 'goal'] as const) if (typeof d[f] !== 'string') out.push(`${at}: "${f}" must be a text`);
+    if (!Number.isInteger(d.minutes) || d.minutes <= 0) out.push(`${at}: "minutes" must be a positive whole number`);
+    if (!Array.isArray(d.items) || d.items.length === 0) {
+      out.push(`${at}: no items`);
+      return;
+    }
+    let seenReview = false;
+    d.items.forEach((it, j) => {
+      const where = `${at}, item ${j + 1}`;
+      if (!ITEM_KINDS.includes(it.kind)) out.push(`${where}: unknown kind ${String(it.kind)}`);
+      if (it.kind === 'review') seenReview = true;
+      else if (seenReview) out.push(`${where}: a ${it.kind} item after the reviews`);
+      if (!Number.isInteger(it.book) || it.book < 1 || it.book > 4) out.push(`${where}: book ${String(it.book)}`);
+      if (typeof it.no !== 'number' && typeof it.no !== 'string') out.push(`${where}: "no" must be a number or a text`);
+      for (const f of ['label', 'zh'] as const) if (typeof it[f] !== 'string') out.push(`${where}: "${f}" must be a text`);
+      if (it.kind === 'lesson') {
+        for (const f of ['en', 'type', 'topic', 'unit'] as const) if (typeof it[f] !== 'string') out.push(`${where}: "${f}" must be a text`);
+        if (!Number.isInteger(it.page)) out.push(`${where}: "page" must be a whole number`);
+        const cards = it.works?.find((w) => w.t === 'cards')?.words ?? [];
+        if (it.vocab_n !== cards.length) out.push(`${where}: vocab_n ${String(it.vocab_n)} is not the ${cards.length} words of its cards`);
+        const dict = it.works?.find((w) => w.t === 'dict')?.words ?? [];
+        if (JSON.stringify(dict) !== JSON.stringify(cards)) out.push(`${where}: cards and dict hold different lists`);
+        if (new Set(cards.map((w) => w[0].toLowerCase())).size !== cards.length) out.push(`${where}: a term stands twice in its list`);
+      }
+      if (it.kind === 'review' && !REVIEW_TAGS.some((t) => t.tag === it.tag)) out.push(`${where}: unknown review tag ${String(it.tag)}`);
+      if (!Array.isArray(it.works) || it.works.length === 0) {
+        out.push(`${where}: no works`);
+        return;
+      }
+      it.works.forEach((w, k) => {
+        if (!WORK_TYPES.includes(w.t)) out.push(`${where}, work ${k + 1}: unknown type ${String(w.t)}`);
+        if (w.words !== undefined && (!Array.isArray(w.words) || !w.words.every(isWord))) out.push(`${where}, work ${k + 1}: a word is not [term, ipa, pos, def] with term and def`);
+      });
+    });
+  });
+  return out;
+}
+
 /** Writes plan-data.json into the data folder; unchanged output is not rewritten. */
 export function runPlanStage(opts: { dataDir: string; model: CourseModel; books: Record<string, { lessons: LessonTuple[] } | undefined>; sourceDir: string }): boolean {
   const file = join(opts.sourceDir, 'plan', 'lessons.tsv');
   const plan = composePlan(planLessons(opts.model, opts.books, readLessonContent(file), file));
+  const problems = validatePlan(plan);
+  if (problems.length) throw new SourceError(file, 0, `the composed plan breaks its format:\n  ${problems.slice(0, 20).join('\n  ')}`);
   return writeIfChanged(join(opts.dataDir, 'plan-data.json'), JSON.stringify(plan) + '\n');
 }

@@ -113,7 +113,12 @@ describe('statistics charts', () => {
     expect(await page.getAttribute('#ciCharts .ch-heat', 'viewBox')).toBe('0 0 280 128');
     expect(await attrs(page, '#ciCharts .ch-heat rect:last-of-type', ['x', 'y', 'data-k'])).toEqual([{ x: '264', y: '112', 'data-k': '2026-10-17' }]);
     expect(await attrs(page, '#ciCharts .ch-heat rect >> nth=0', ['x', 'y'])).toEqual([{ x: '24', y: '16' }]);
-    expect(await page.evaluate(() => typeof (App as { words?: unknown }).words)).toBe('undefined');
+    // As when the word bank module is not in the page.
+    await page.evaluate(() => {
+      delete (App as { words?: unknown }).words;
+      renderCheckin();
+    });
+    expect(await page.textContent('#ciStats .ci-stat >> nth=2')).toBe('✅0词已掌握单词');
     const titles = await page.$$eval('#ciCharts .ch-title', (els) => els.map((e) => e.textContent));
     expect(titles).toEqual([
       '📊 学习进度 外环＝整体完成度 · 内环＝已完成部分的构成',

@@ -18,6 +18,11 @@ describe('check-in', () => {
       storage: { checkin_v1: { dates: Object.fromEntries(dates.map((d) => [d, 1])), streak: 1, total: 7 }, plan_check_v1: { [today]: { listen: 1, _p: { s1: [0] } } } },
     });
     expect(await page.textContent('#ciStreak')).toBe('连续 1 天 · 累计 7 天');
+    // The calendar shows 35 consecutive local dates ending today, whatever the clock change.
+    const [y, m, d] = today.split('-').map(Number) as [number, number, number];
+    const key = (t: Date): string => `${t.getUTCFullYear()}-${String(t.getUTCMonth() + 1).padStart(2, '0')}-${String(t.getUTCDate()).padStart(2, '0')}`;
+    const expected = Array.from({ length: 35 }, (_, i) => key(new Date(Date.UTC(y, m - 1, d - 34 + i))));
+    expect((await calCells(page)).map((c) => c.date)).toEqual(expected);
     await page.click('#ciBtn');
     expect(await toast(page)).toBe(`打卡成功，连续 ${streak} 天 🎉`);
     const rec = await store<{ dates: Record<string, number>; streak: number; total: number }>(page, 'checkin_v1');
@@ -86,7 +91,7 @@ describe('check-in screen', () => {
     expect(c[34]?.cls).toContain('today');
     const byDate = Object.fromEntries(c.map((x) => [x.date, x]));
     expect(byDate['2026-10-09']).toMatchObject({ cls: ['on'], dots: ['○', '○', '○', '●'], title: '第 1 天 · 第一册 Lesson 1 一只红风筝' });
-    // Lesson 2 has its words from the fill lists now, so day 2 has all five tasks; "words" reads as spell.
+    // Day 2 has all five tasks; "words" reads as spell.
     expect(byDate['2026-10-10']).toMatchObject({ cls: ['on'], dots: ['○', '●', '○', '○', '○'] });
     // A test day with reviews: drill, review and ci only.
     expect(byDate['2026-10-12']?.dots).toEqual(['○', '○', '○']);

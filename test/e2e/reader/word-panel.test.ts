@@ -43,11 +43,11 @@ describe('lesson word panel', () => {
       ['sync', '1:1:red', false],
       ['wrong', 1, 1, "Pip's", '', '', '皮普的'],
     ]);
-    // A pattern-practice lesson shows the list the fill merge gave it; a test lesson has none and shows the note.
-    await showLesson(page, 1, 2);
-    expect(await rows()).toEqual(['whose|/huːz/|pron.|谁的|✓ 掌握|记错', 'mine|/maɪn/|pron.|我的|✓ 掌握|记错', 'yours|/jɔːz/|pron.|你的|✓ 掌握|记错']);
-    await showLesson(page, 1, '测试');
-    expect(await page.textContent('#readerVocab')).toBe('本课无独立生词表（生词在原文页中）');
+    // A lesson without its own list, and a test lesson, show the note.
+    for (const no of [2, '测试']) {
+      await showLesson(page, 1, no);
+      expect(await page.textContent('#readerVocab')).toBe('本课无独立生词表（生词在原文页中）');
+    }
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { composePlan, dayDate, readLessonContent, REVIEW_TAGS, MINUTES, type PlanLesson } from '../../../tools/content/plan-stage.ts';
+import { composePlan, dayDate, readLessonContent, validatePlan, REVIEW_TAGS, MINUTES, type PlanLesson } from '../../../tools/content/plan-stage.ts';
 import { runDataStage } from '../../../tools/content/data-stage.ts';
 
 const w = (t: string): WordTuple => [t, `/${t}/`, 'n.', '词'];
@@ -167,6 +167,29 @@ describe('plan schedule', () => {
   it('calendar steps by days, not by fixed milliseconds', () => {
     expect(dayDate('2027-03-27', 2)).toEqual({ key: '2027-03-28', weekday: 0 });
     expect(dayDate('2026-12-31', 2)).toEqual({ key: '2027-01-01', weekday: 5 });
+  });
+});
+
+describe('plan format check', () => {
+  it('passes the composed plan', () => {
+    expect(validatePlan(plan)).toEqual([]);
+  });
+
+  const broken = (edit: (p: Plan) => void): string[] => {
+    const copy = JSON.parse(JSON.stringify(plan)) as Plan;
+    edit(copy);
+    return validatePlan(copy);
+  };
+  it.each([
+    ['a missing day', (p: Plan) => p.days.splice(40, 1), 'the plan has 364 days, not 365'],
+    ['a date off by one', (p: Plan) => (p.days[170]!.date = '2027-03-27'), 'day 171: date 2027-03-27 is not 2027-03-28'],
+    ['a wrong weekday', (p: Plan) => (p.days[0]!.weekday = '周六'), 'day 1: weekday 周六 is not 周五'],
+    ['a lesson after the reviews', (p: Plan) => p.days[3]!.items.push(p.days[3]!.items[0]!), 'day 4, item 4: a lesson item after the reviews'],
+    ['an unknown work', (p: Plan) => (p.days[0]!.items[0]!.works[0]!.t = 'sing'), 'day 1, item 1, work 1: unknown type sing'],
+    ['a word without its gloss', (p: Plan) => (p.days[0]!.items[0]!.works[1]!.words = [['kite', '', '', '']]), 'day 1, item 1, work 2: a word is not [term, ipa, pos, def] with term and def'],
+    ['an unknown tag', (p: Plan) => (p.days[1]!.items[2]!.tag = '随便'), 'day 2, item 3: unknown review tag 随便'],
+  ])('finds %s', (_name, edit, message) => {
+    expect(broken(edit)).toContain(message);
   });
 });
 
