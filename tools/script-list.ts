@@ -45,7 +45,7 @@ export const SCRIPTS: ScriptEntry[] = [
   js('words', 'vocab/words/index.ts'),
   js('review', 'vocab/review.ts'),
   data('job-vocab'),
-  js('job', 'interview/job.ts'),
+  js('job', 'interview/job/index.ts'),
   data('vocab-examples'),
   js('vocab', 'vocab/vocab/index.ts'),
   js('charts', 'plan/charts/index.ts'),

@@ -9,6 +9,7 @@ import { runPlanStage } from './plan-stage.ts';
 import { readOutline } from './outline.ts';
 import { buildCourseModel, recordingKey, type Durations } from './course-model.ts';
 import { runPhonicsStage } from './phonics-stage.ts';
+import { runJobStage } from './job-stage.ts';
 
 /** What the media generator measured, kept beside the data so the model carries the real lengths. */
 export const MEDIA_FILE = '_media.json';
@@ -61,7 +62,10 @@ export async function runDataStage(opts: DataStageOptions): Promise<void> {
     writeIfChanged(join(opts.dataDir, 'lesson-sentences.json'), JSON.stringify(rows));
   }
   const own = opts.vocab ?? !opts.sourceDir;
-  if (own) runPhonicsStage({ dataDir: opts.dataDir });
+  if (own) {
+    runPhonicsStage({ dataDir: opts.dataDir });
+    runJobStage({ dataDir: opts.dataDir });
+  }
   const vocab = join(ROOT, 'tools', 'content', 'vocab-stage.ts');
   if (own && existsSync(vocab)) {
     const mod = (await import(pathToFileURL(vocab).href)) as { runVocabStage(o: { dataDir: string }): Promise<void> };
