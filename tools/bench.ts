@@ -2,8 +2,10 @@
 // the page next to a blank page of the same server (the floor), the bytes the
 // boot moves, and the render time of each route. Each section is one function
 // that runs its own fresh browser contexts and returns its table rows; add a
-// section by writing one and listing it in SECTIONS. Nothing here asserts a time.
+// section by writing one and listing it in SECTIONS (BENCH_ONLY=<key> runs one
+// section; a section without the page needs no build). Nothing here asserts a time.
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { forceLink, forceManyBody, forceSimulation, forceX, forceY, type SimulationLinkDatum, type SimulationNodeDatum } from 'd3-force';
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +14,7 @@ import { chromiumPath } from './sysdeps.ts';
 import { loadConfig } from '../server/config.ts';
 import { createServer } from '../server/server.ts';
 import { ROOT } from './paths.ts';
+import { anchorOf, tick, type LayoutNode, type NodeKind } from '../vocab/graph/layout.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS || 9);
 const BLANK_PATH = '/__bench/blank';
@@ -327,11 +330,94 @@ async function sectionSearch(b: Bench): Promise<Row[]> {
   }));
 }
 
-const SECTIONS: { title: string; run(b: Bench): Promise<Row[]> }[] = [
-  { title: 'boot', run: sectionBoot },
-  { title: 'boot, main-thread time by part (traced runs)', run: sectionBootProfile },
-  { title: 'routes', run: sectionRoutes },
-  { title: 'word bank search', run: sectionSearch },
+// The graph's layout step at its node limit, beside d3-force (a benchmark-only
+// dependency; the page never loads it) on the same graph with like forces:
+// many-body repulsion cut off at 200 px, springs of rest 64 and 40, anchor
+// and centre pulls, the same damping. Both run here, in one process.
+function sectionGraphTick(): Row[] {
+  const W = 1000;
+  const H = 560;
+  const RADII: Record<NodeKind, number> = { book: 24, lesson: 9, word: 5.5 };
+  let seed = 42;
+  const rand = (): number => {
+    seed = (seed * 1664525 + 1013904223) >>> 0;
+    return seed / 4294967296;
+  };
+  // 4 books × 26 lessons × 3 words: 420 nodes, as the expansions place them.
+  const nodes: LayoutNode[] = [];
+  const edges: Array<{ s: LayoutNode; t: LayoutNode }> = [];
+  const add = (type: NodeKind, b: number, x: number, y: number): LayoutNode => {
+    const n: LayoutNode = { type, data: { b }, x, y, vx: 0, vy: 0, r: RADII[type] };
+    nodes.push(n);
+    return n;
+  };
+  for (let b = 1; b <= 4; b++) {
+    const a = anchorOf(b, W, H);
+    const bn = add('book', b, a.x, a.y);
+    for (let i = 0; i < 26; i++) {
+      const th = (2 * Math.PI * i) / 26 + rand() * 0.5;
+      const ln = add('lesson', b, bn.x + Math.cos(th) * (70 + rand() * 40), bn.y + Math.sin(th) * (70 + rand() * 40));
+      edges.push({ s: bn, t: ln });
+      for (let j = 0; j < 3; j++) {
+        const tw = (2 * Math.PI * j) / 3 + rand() * 0.6;
+        edges.push({ s: ln, t: add('word', b, ln.x + Math.cos(tw) * (34 + rand() * 22), ln.y + Math.sin(tw) * (34 + rand() * 22)) });
+      }
+    }
+  }
+
+  type D3Node = SimulationNodeDatum & { type: NodeKind; b: number; r: number };
+  const d3Nodes: D3Node[] = nodes.map((n) => ({ x: n.x, y: n.y, vx: 0, vy: 0, type: n.type, b: n.data.b, r: n.r }));
+  const at = new Map(nodes.map((n, i) => [n, i]));
+  const d3Links: Array<SimulationLinkDatum<D3Node>> = edges.map((e) => ({ source: at.get(e.s) ?? 0, target: at.get(e.t) ?? 0 }));
+  const pull = (n: D3Node): number => (n.type === 'book' ? 0.05 : n.type === 'lesson' ? 0.012 : 0);
+  const sim = forceSimulation(d3Nodes)
+    .stop()
+    .alpha(0.5)
+    .alphaDecay(0)
+    .velocityDecay(0.18)
+    .force('charge', forceManyBody<D3Node>().strength((n) => -n.r * 6).distanceMax(200))
+    .force('link', forceLink<D3Node, SimulationLinkDatum<D3Node>>(d3Links).distance((l) => ((l.source as D3Node).type === 'book' ? 64 : 40)).strength(0.045))
+    .force('ax', forceX<D3Node>((n) => anchorOf(n.b, W, H).x).strength(pull))
+    .force('ay', forceY<D3Node>((n) => anchorOf(n.b, W, H).y).strength(pull))
+    .force('cx', forceX<D3Node>(W / 2).strength(0.0035))
+    .force('cy', forceY<D3Node>(H / 2).strength(0.0035));
+
+  const ROUNDS = 7;
+  const TICKS = 200;
+  const ours = (): void => tick(nodes, edges, 0.5, W, H, rand);
+  const peer = (): void => {
+    sim.tick();
+  };
+  const perTick = (step: () => void): number => {
+    const t0 = performance.now();
+    for (let i = 0; i < TICKS; i++) step();
+    return (performance.now() - t0) / TICKS;
+  };
+  perTick(ours);
+  perTick(peer);
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    a.push(perTick(ours));
+    b.push(perTick(peer));
+  }
+  const mo = median(a);
+  const md = median(b);
+  return [
+    { measure: `ours (all pairs, 200 px cut-off), ms per step — ${nodes.length} nodes, ${edges.length} edges, ${ROUNDS} rounds of ${TICKS} steps`, median: mo.toFixed(3) },
+    { measure: 'd3-force (same graph, like forces), ms per step', median: md.toFixed(3) },
+    { measure: 'ratio ours / d3-force', median: (mo / md).toFixed(2), runs: 'goal ≤ 0.33' },
+  ];
+}
+
+type Section = { key: string; title: string } & ({ page: true; run(b: Bench): Promise<Row[]> } | { page: false; run(): Row[] });
+
+const SECTIONS: Section[] = [
+  { key: 'boot', title: 'boot', page: true, run: sectionBoot },
+  { key: 'profile', title: 'boot, main-thread time by part (traced runs)', page: true, run: sectionBootProfile },
+  { key: 'routes', title: 'routes', page: true, run: sectionRoutes },
+  { key: 'search', title: 'word bank search', page: true, run: sectionSearch },
+  { key: 'graph', title: 'knowledge graph layout step (in Node)', page: false, run: sectionGraphTick },
 ];
 
 function printTable(title: string, rows: Row[]): void {
@@ -340,9 +426,7 @@ function printTable(title: string, rows: Row[]): void {
   for (const r of rows) console.log(`| ${r.measure} | ${r.median} | ${r.runs ?? ''} |`);
 }
 
-async function main(): Promise<void> {
-  // BENCH_DATA names another folder of data JSON (a fixture course, say).
-  const dataDir = process.env.BENCH_DATA;
+async function openBench(dataDir: string | undefined): Promise<{ b: Bench; close(): Promise<void> }> {
   await build(dataDir ? { dataDir, quiet: true } : { dataStage: true, quiet: true });
   const cfg = loadConfig({ HOST: '127.0.0.1', PORT: '0', QOR_ROOTS: DEFAULT_OUT });
   const app = await createServer(cfg);
@@ -355,16 +439,33 @@ async function main(): Promise<void> {
     executablePath: chromiumPath(),
     args: [`--host-resolver-rules=MAP bench.qorlane.test 127.0.0.1`, '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
-  const b: Bench = { base, browser, runs: RUNS, dataDir: dataDir ?? DEFAULT_DATA };
+  return {
+    b: { base, browser, runs: RUNS, dataDir: dataDir ?? DEFAULT_DATA },
+    async close() {
+      await browser.close();
+      await app.close();
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  // BENCH_DATA names another folder of data JSON (a fixture course, say).
+  const dataDir = process.env.BENCH_DATA;
+  const only = process.env.BENCH_ONLY;
+  const chosen = SECTIONS.filter((s) => !only || s.key === only);
   const course = dataDir ? `data of ${dataDir}` : existsSync(join(ROOT, '.gen', 'data', 'book-data.json')) ? 'sample course' : 'no course data';
   console.log(`\nQorlane·伴学 benchmark — ${RUNS} runs, medians in ms (${course}; headless Chromium 1280×900, a fresh context per run)`);
   // Times stretch on a busy machine: the load says how far to trust them.
   console.log(`machine: ${cpus().length} cores, load average ${loadavg().map((l) => l.toFixed(1)).join(' ')} at the start`);
+  const bench = chosen.some((s) => s.page) ? await openBench(dataDir) : undefined;
   try {
-    for (const s of SECTIONS) printTable(s.title, await s.run(b));
+    for (const s of chosen) {
+      if (s.page) {
+        if (bench) printTable(s.title, await s.run(bench.b));
+      } else printTable(s.title, s.run());
+    }
   } finally {
-    await browser.close();
-    await app.close();
+    await bench?.close();
   }
 }
 

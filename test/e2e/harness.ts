@@ -26,23 +26,31 @@ export function otherSiteUrl(): string {
   return `http://${OTHER_HOST}:${port()}/`;
 }
 
+function chromiumArgs(): string[] {
+  return [
+    `--host-resolver-rules=MAP ${E2E_HOST} 127.0.0.1, MAP ${SITE_HOST} 127.0.0.1, MAP ${OTHER_HOST} 127.0.0.1`,
+    // Service workers need a secure context; the test host is plain http.
+    `--unsafely-treat-insecure-origin-as-secure=${baseUrl().slice(0, -1)}`,
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+}
+
 export function getBrowser(): Promise<Browser> {
-  browser ??= chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      `--host-resolver-rules=MAP ${E2E_HOST} 127.0.0.1, MAP ${SITE_HOST} 127.0.0.1, MAP ${OTHER_HOST} 127.0.0.1`,
-      // Service workers need a secure context; the test host is plain http.
-      `--unsafely-treat-insecure-origin-as-secure=${baseUrl().slice(0, -1)}`,
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  browser ??= chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
   return browser;
+}
+
+/**
+ * A browser of the caller's own, launched with extra flags (for instance
+ * Chromium's fake microphone); the caller closes it.
+ */
+export function launchBrowser(extraArgs: string[]): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...chromiumArgs(), ...extraArgs] });
 }
 
 afterAll(async () => {
@@ -60,7 +68,7 @@ export interface MediaEntry {
   at: number;
 }
 
-export type StandIn = 'storage-fail' | 'clock' | 'bridge' | 'speech' | 'media-log' | 'tts-plugin' | 'audio-context' | 'hot-plugin';
+export type StandIn = 'storage-fail' | 'clock' | 'bridge' | 'speech' | 'media-log' | 'tts-plugin' | 'audio-context' | 'hot-plugin' | 'frames' | 'microphone';
 
 export interface OpenOptions {
   width?: number;
@@ -73,6 +81,8 @@ export interface OpenOptions {
   globals?: Record<string, unknown>;
   /** Store records (without the qor_ prefix) seeded once, before the first load. */
   storage?: Record<string, unknown>;
+  /** A browser from `launchBrowser`, instead of the shared one. */
+  browser?: Browser;
   /** The browser's time zone, e.g. "Europe/London"; the machine's when not given. */
   timezoneId?: string;
 }
@@ -87,7 +97,7 @@ export interface Opened {
 }
 
 export async function openPage(opts: OpenOptions = {}): Promise<Opened> {
-  const b = await getBrowser();
+  const b = opts.browser ?? (await getBrowser());
   const context = await b.newContext({
     viewport: { width: opts.width ?? 1280, height: opts.height ?? 900 },
     ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}),

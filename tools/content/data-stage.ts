@@ -1,13 +1,15 @@
 // The fast, JSON-only part of the content toolkit that every page build runs
 // first: the course model, the aligned sentences (once the media have been
-// generated) and the word data.
+// generated), the word data and the study plan.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { ROOT, writeIfChanged } from './common.ts';
+import { ROOT, SOURCE_DIR, writeIfChanged } from './common.ts';
+import { runPlanStage } from './plan-stage.ts';
 import { readOutline } from './outline.ts';
 import { buildCourseModel, recordingKey, type Durations } from './course-model.ts';
 import { runPhonicsStage } from './phonics-stage.ts';
+import { runJobStage } from './job-stage.ts';
 
 /** What the media generator measured, kept beside the data so the model carries the real lengths. */
 export const MEDIA_FILE = '_media.json';
@@ -60,11 +62,17 @@ export async function runDataStage(opts: DataStageOptions): Promise<void> {
     writeIfChanged(join(opts.dataDir, 'lesson-sentences.json'), JSON.stringify(rows));
   }
   const own = opts.vocab ?? !opts.sourceDir;
-  if (own) runPhonicsStage({ dataDir: opts.dataDir });
+  if (own) {
+    runPhonicsStage({ dataDir: opts.dataDir });
+    runJobStage({ dataDir: opts.dataDir });
+  }
   const vocab = join(ROOT, 'tools', 'content', 'vocab-stage.ts');
   if (own && existsSync(vocab)) {
     const mod = (await import(pathToFileURL(vocab).href)) as { runVocabStage(o: { dataDir: string }): Promise<void> };
     await mod.runVocabStage({ dataDir: opts.dataDir });
+    // The plan copies the word lists as they ship, before the fill merge.
+    const books = JSON.parse(readFileSync(join(opts.dataDir, 'vocab-data.json'), 'utf8')) as Record<string, { lessons: LessonTuple[] } | undefined>;
+    runPlanStage({ dataDir: opts.dataDir, model, books, sourceDir: opts.sourceDir ?? SOURCE_DIR });
   }
 }
 

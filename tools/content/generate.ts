@@ -16,6 +16,7 @@ import { clipFile, clipId, encode, encodeMany, probeMs, readClip, sequence, synt
 import { loadCleaner, type Cleaner } from './vf.ts';
 import { runDataStage, MEDIA_FILE, type MediaFacts } from './data-stage.ts';
 import { runFauStage } from './fau.ts';
+import { makeJobClips, validateJobIndex, JOB_DIR } from './job-audio.ts';
 import { QORLANE_PROFILE, validateCourse, validateManifest, validatePoolIndex, validateSentences, validateTap } from './validate.ts';
 
 export interface GenerateOptions {
@@ -349,6 +350,12 @@ export async function generate(opts: GenerateOptions = {}): Promise<void> {
     writeIfChanged(join(out, 'audio', 'rd', 'index.json'), JSON.stringify(index));
     next.outputs['audio/rd/index.json'] = { hash: 'data' };
 
+    // 5b. The interview clips of the course's own question bank.
+    const jobFile = join(dataDir, 'job-vocab.json');
+    const jobQuiz = ownCourse && existsSync(jobFile) ? (JSON.parse(readFileSync(jobFile, 'utf8')) as JobVocabSource).quiz : null;
+    const jobIndex = jobQuiz ? await makeJobClips(jobQuiz, { out, cache, log, key: (t) => vf.key(t), step, keep: (rel) => (next.outputs[rel] = { hash: 'data' }) }) : null;
+    saveState();
+
     // 6. Data: measured lengths into the course model, the aligned sentences, the manifest.
     const ordered: LessonSentences = {};
     for (const r of recs) {
@@ -377,6 +384,10 @@ export async function generate(opts: GenerateOptions = {}): Promise<void> {
     }
     const poolProblems = validatePoolIndex(index, readdirSync(join(out, 'audio', 'rd')).filter((f) => f.endsWith('.ogg')).map((f) => f.slice(0, -4)));
     if (poolProblems.length) throw new Error(`the recording pool breaks its rules:\n${poolProblems.join('\n')}`);
+    if (jobQuiz && jobIndex) {
+      const jobProblems = validateJobIndex(jobIndex, jobQuiz, (t) => vf.key(t), readdirSync(join(out, JOB_DIR)).filter((f) => f.endsWith('.ogg')).map((f) => f.slice(0, -4)));
+      if (jobProblems.length) throw new Error(`the interview clips break their rules:\n${jobProblems.join('\n')}`);
+    }
     saveState();
     log(`[content] done in ${((Date.now() - t0) / 1000).toFixed(1)} s: ${scans.length} pages (${textPages.size} with text), ${recs.length} lesson recordings, ${keys.length} pooled recordings; ${made} files made, ${removed} removed`);
   } catch (err) {

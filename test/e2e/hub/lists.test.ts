@@ -73,6 +73,10 @@ describe('resource hub word lists', () => {
 
   it('shows the job words once the job book is there, with a link to the interview questions', async () => {
     const { page, context, errors } = await openHub();
+    // The fixture course ships a job book; without one the tab says so.
+    await page.evaluate(() => {
+      delete (window.VOCAB as VocabBooks).job;
+    });
     await tab(page, 'job');
     expect(await page.textContent('#vocabBody')).toBe('求职词汇数据未加载');
     await page.evaluate(() => {

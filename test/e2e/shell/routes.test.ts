@@ -104,7 +104,7 @@ describe('router', () => {
     const { page, context } = await openPage();
     const got = await page.evaluate(async () => {
       const seen: Array<string | undefined> = [];
-      App.daytask = { render: (d?: string) => void seen.push(d) };
+      App.daytask = { render: (d?: string) => void seen.push(d) } as unknown as DaytaskApi;
       const out: Record<string, string | undefined> = {};
       for (const h of ['#/day/ 2026-10-09 ', '#/day/%202026-10-10%09', '#/day/%E0%A4%A', '#/day/2026-10-11']) {
         seen.length = 0;

@@ -24,7 +24,12 @@ describe('build', () => {
     expect(html).not.toContain('@@EMBED@@');
     // The embedding is the last script, after the frame bar and the site modal.
     expect(html.lastIndexOf('<script')).toBeGreaterThan(html.indexOf('id="siteModal"'));
-    expect(res.skipped).toContain('plan-data');
+    // Left out: exactly the modules whose source, or whose data file, is missing.
+    for (const e of SCRIPTS) {
+      if (e.kind !== 'code' && e.kind !== 'data') continue;
+      const present = existsSync(new URL(`../../../${e.src}`, import.meta.url)) && (e.kind !== 'data' || existsSync(join(FIXTURE_DATA, `${e.name}.json`)));
+      expect(res.skipped.includes(e.name), e.name).toBe(!present);
+    }
   });
 
   it('makes a data module define its page global and nothing else', async () => {
