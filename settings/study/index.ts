@@ -34,35 +34,11 @@ declare global {
 // Before the first screen is drawn.
 applyTheme();
 
-const api: StudyApi = {
-  render: renderStudy,
-  renderMe: renderSettings,
-  applyTheme,
-  toggleTheme,
-  setGoal,
-  cycleVoice,
-  toggleBgm,
-  bgmVol,
-  about,
-  exportData,
-  importData,
-  clearData,
-};
+// The operations the settings rows and the page-level backup calls reach by name.
+const named = { toggleTheme, setGoal, cycleVoice, toggleBgm, bgmVol, about, exportData, importData, clearData };
+const api: StudyApi = { render: renderStudy, renderMe: renderSettings, applyTheme, ...named };
 App.study = api;
-Object.assign(window, {
-  renderStudy,
-  renderMe: renderSettings,
-  toggleTheme,
-  setGoal,
-  cycleVoice,
-  toggleBgm,
-  bgmVol,
-  about,
-  previewVoice,
-  exportData,
-  importData,
-  clearData,
-});
+Object.assign(window, { renderStudy, renderMe: renderSettings, previewVoice, ...named });
 // The voice name replaces "未就绪" once the platform's voices arrive.
 if (window.speechSynthesis && typeof window.speechSynthesis.addEventListener === 'function') {
   window.speechSynthesis.addEventListener('voiceschanged', () => renderSettings());

@@ -75,14 +75,13 @@ function switchVocab(tab: unknown): void {
   render();
 }
 
-const api: VocabHubApi = {
-  render,
+// Members reached both on the hub object and by name from inline handlers.
+const shared = {
   switchVocab,
   renderWords,
   renderIT,
   renderScene,
   renderZkb,
-  renderJob,
   addIT,
   delIT,
   exportIT,
@@ -96,26 +95,7 @@ const api: VocabHubApi = {
   renderBM,
   delBM,
 };
+const api: VocabHubApi = { render, renderJob, ...shared };
 App.vocab = api;
-Object.assign(window, {
-  switchVocab,
-  renderVocab: render,
-  renderWords,
-  renderIT,
-  renderScene,
-  renderZkb,
-  addIT,
-  delIT,
-  exportIT,
-  importIT,
-  syncIT,
-  clearSyncIT,
-  renderWrong,
-  addWrong,
-  delWrong,
-  clearWrong,
-  renderBM,
-  delBM,
-  bmJump,
-});
+Object.assign(window, { renderVocab: render, bmJump, ...shared });
 console.log('[vocab] 就绪');

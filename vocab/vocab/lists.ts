@@ -1,6 +1,6 @@
 // The word-list tabs: textbook books, scene, root-mode and job words. Every
 // row speaks its term on a tap and can put the word into the wrong-word book.
-import { empty, fill, isRec, jsVal, txt } from './state';
+import { empty, fill, fillCards, isRec, jsVal, txt } from './state';
 
 type Group = { no: unknown; en: unknown; zh: unknown; words: unknown[] };
 
@@ -63,10 +63,8 @@ export function renderWords(): void {
   const options = books
     .map((r) => '<option value="' + App.esc(r.idx) + '"' + (r.idx === b ? ' selected' : '') + '>' + App.esc(r.name) + '</option>')
     .join('');
-  const cards = groupsOf(V['b' + b])
-    .map((g) => groupCard('Lesson ' + App.esc(txt(g.no)) + ' · ' + titled(g.en, g.zh), g, b, g.no))
-    .join('');
-  fill('<div class="vw-bar"><select id="vwBook" class="vw-book" aria-label="册别" onchange="renderWords()">' + options + '</select></div>' + cards);
+  const cards = groupsOf(V['b' + b]).map((g) => groupCard('Lesson ' + App.esc(txt(g.no)) + ' · ' + titled(g.en, g.zh), g, b, g.no));
+  fillCards('<div class="vw-bar"><select id="vwBook" class="vw-book" aria-label="册别" onchange="renderWords()">' + options + '</select></div>', cards);
 }
 
 function renderSpecial(key: 'scene' | 'zkb', none: string, heading: (groups: number, words: number) => string): void {
@@ -75,9 +73,9 @@ function renderSpecial(key: 'scene' | 'zkb', none: string, heading: (groups: num
     fill(empty(none));
     return;
   }
-  fill(
-    '<div class="vw-title">' + App.esc(heading(gs.length, countWords(gs))) + '</div>' +
-    gs.map((g) => groupCard(App.esc(txt(g.no)) + '. ' + titled(g.en, g.zh), g, key, txt(g.no))).join(''),
+  fillCards(
+    '<div class="vw-title">' + App.esc(heading(gs.length, countWords(gs))) + '</div>',
+    gs.map((g) => groupCard(App.esc(txt(g.no)) + '. ' + titled(g.en, g.zh), g, key, txt(g.no))),
   );
 }
 

@@ -21,9 +21,25 @@ export const jsVal = (v: unknown): string => (typeof v === 'number' && isFinite(
 
 export const body = (): HTMLElement | null => document.getElementById('vocabBody');
 
+let fillGen = 0;
+/** Cards drawn with the screen; the rest follow in the next frame, so a book of a thousand words still opens within one frame. */
+const FIRST_CARDS = 12;
+
 export function fill(html: string): void {
+  fillGen++;
   const el = body();
   if (el) el.innerHTML = html;
+}
+
+/** A head and a list of cards: the first cards at once, the others one frame later unless the body was filled again meanwhile. */
+export function fillCards(head: string, cards: string[]): void {
+  fill(head + cards.slice(0, FIRST_CARDS).join(''));
+  if (cards.length <= FIRST_CARDS) return;
+  const gen = fillGen;
+  requestAnimationFrame(() => {
+    const el = body();
+    if (gen === fillGen && el) el.insertAdjacentHTML('beforeend', cards.slice(FIRST_CARDS).join(''));
+  });
 }
 
 /** A stored list, copied; anything that is not a list reads as empty. */

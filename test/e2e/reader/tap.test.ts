@@ -276,6 +276,8 @@ describe('tap-to-read', () => {
     await page.waitForSelector('#hs0 .hs-line');
     await tapLine(page, 'hs0', 6);
     await page.waitForFunction(() => window.QOR_PLAYER?.current()?.tag === 'tap');
+    // The tap's line must be sounding before the other play cuts it, however slow the machine.
+    await page.waitForFunction(() => (window as unknown as { __QOR_SPEECH: { spoken: unknown[] } }).__QOR_SPEECH.spoken.length > 0);
     await page.evaluate(() => void window.speak('A word from elsewhere'));
     expect(await litLines(page, 'scanStage')).toEqual([]);
     expect(await page.$$('#scanStage .scan-btn.on')).toHaveLength(0);

@@ -7,8 +7,10 @@ describe('service worker', () => {
     const before = await page.evaluate(async () => {
       const c = await caches.open('qor-old-release');
       await c.put('/old.js', new Response('old'));
+      // Read before registering: the worker may empty the caches at once.
+      const keys = await caches.keys();
       await navigator.serviceWorker.register('sw.js');
-      return caches.keys();
+      return keys;
     });
     expect(before).toEqual(['qor-old-release']);
     await expect
