@@ -3,16 +3,7 @@
 import { createLoop, tick, type LayoutNode, type Loop, type Random } from './layout';
 
 /** One word of the graph's own index, in book, lesson and word order. */
-export interface GraphWord {
-  b: number;
-  no: number;
-  lt: string;
-  lz: string;
-  t: string;
-  ipa: string;
-  pos: string;
-  def: string;
-}
+export type GraphWord = Omit<WordEntry, 'b' | 'ai'> & { b: number };
 
 export interface BookData {
   b: number;
