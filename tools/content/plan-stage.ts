@@ -7,7 +7,7 @@
 // The quiz words come from a seeded random source, so runs are identical.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { SourceError, writeIfChanged } from './common.ts';
+import { seeded, SourceError, writeIfChanged } from './common.ts';
 
 export const PLAN_START = '2026-10-09';
 export const PLAN_DAYS = 365;
@@ -95,18 +95,6 @@ const READING_WRITES = {
   repetition: W('Repetition drill 跟读操练', '跟录音逐句重复，注意语调'),
 };
 const READING_TYPES = ['短文', '精读', '学术精读'];
-
-/** A small seeded generator (mulberry32): the same seed gives the same plan. */
-export function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Date key of day n (1-based) from a start key, by calendar days. */
 export function dayDate(start: string, n: number): { key: string; weekday: number } {

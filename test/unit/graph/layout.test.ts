@@ -1,18 +1,8 @@
 // The graph's force layout stepped by hand: a held frame scheduler and a
 // seeded random source make every run repeat exactly.
 import { describe, expect, it } from 'vitest';
+import { seeded } from '../../../tools/content/common.ts';
 import { anchorOf, createLoop, tick, type LayoutEdge, type LayoutNode, type NodeKind } from '../../../vocab/graph/layout.ts';
-
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const R: Record<NodeKind, number> = { book: 24, lesson: 9, word: 5.5 };
 const node = (type: NodeKind, b: number, x: number, y: number): LayoutNode => ({ type, data: { b }, x, y, vx: 0, vy: 0, r: R[type] });
