@@ -17,9 +17,23 @@ declare var closeSiteModal: () => void;
     window.open(SITE, '_blank', 'noopener,noreferrer');
   };
   const modal = document.getElementById('siteModal');
-  const frame = document.getElementById('siteModalFrame') as HTMLIFrameElement | null;
+  // The frame is made at the first opening: a frame in the page's markup
+  // costs every boot a second document, though most visits never open it.
+  let frame = document.getElementById('siteModalFrame') as HTMLIFrameElement | null;
+  const frameOf = (): HTMLIFrameElement | null => {
+    const box = modal?.querySelector('.sm-box');
+    if (!frame && box) {
+      frame = document.createElement('iframe');
+      frame.id = 'siteModalFrame';
+      frame.title = 'Qorlane伴学官网';
+      frame.setAttribute('allow', 'autoplay; fullscreen');
+      box.appendChild(frame);
+    }
+    return frame;
+  };
 
   const openSiteModal = (): void => {
+    const frame = frameOf();
     if (frame && frame.getAttribute('data-src') !== SITE) {
       frame.src = SITE;
       frame.setAttribute('data-src', SITE);

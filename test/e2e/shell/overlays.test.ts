@@ -50,13 +50,21 @@ describe('overlays', () => {
       loads++;
       return r.fulfill({ contentType: 'text/html', body: '<p>官网</p>' });
     });
+    // No frame document is made before the first opening.
+    expect(page.frames()).toHaveLength(1);
+    expect(await page.locator('#siteModalFrame').count()).toBe(0);
     await page.click('#siteBtn');
     expect(await page.locator('#siteModal').getAttribute('class')).toContain('show');
     expect(await page.getAttribute('#siteModalFrame', 'data-src')).toBe(siteUrl());
+    expect(await page.evaluate(() => {
+      const f = document.getElementById('siteModalFrame') as HTMLIFrameElement;
+      return [f.parentElement?.className, f.title, f.getAttribute('allow'), document.querySelectorAll('iframe').length];
+    })).toEqual(['sm-box', 'Qorlane伴学官网', 'autoplay; fullscreen', 1]);
     await expect.poll(() => loads).toBe(1);
     await page.keyboard.press('Escape');
     expect(await page.locator('#siteModal').getAttribute('class')).not.toContain('show');
     await page.click('#siteBtn');
+    expect(await page.locator('iframe').count()).toBe(1);
     await page.mouse.click(3, 3);
     expect(await page.locator('#siteModal').getAttribute('class')).not.toContain('show');
     expect(loads).toBe(1);
