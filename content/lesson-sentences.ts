@@ -1,4 +1,4 @@
 // Sentences of each lesson recording with their time bounds.
-(function () {
-  window.LESSON_SENT = __QOR_DATA__ as LessonSentences;
-})();
+import { lazyGlobal } from './lazy';
+
+lazyGlobal('LESSON_SENT', () => __QOR_DATA__ as LessonSentences);

@@ -69,6 +69,18 @@ export function dataExpression(json: string): string {
   return '(JSON.parse(' + literal + '))';
 }
 
+/**
+ * A data module's script: its source (which may import helpers of its folder)
+ * with the JSON put in for `__QOR_DATA__` and the count of the data's
+ * top-level members for `__QOR_DATA_KEYS__`, so a module that parses its data
+ * late can still report its size when it loads.
+ */
+export async function compileData(file: string, json: string): Promise<string> {
+  const parsed: unknown = JSON.parse(json);
+  const keys = parsed && typeof parsed === 'object' ? Object.keys(parsed).length : 0;
+  return (await compileModule(file)).split('__QOR_DATA_KEYS__').join(String(keys)).split('__QOR_DATA__').join(dataExpression(json));
+}
+
 /** A script placed inline must not close its own element early. */
 function inlineSafe(code: string): string {
   return code.replace(/<\/script/gi, '<\\/script').replace(/<!--/g, '<\\!--');
@@ -176,7 +188,7 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
         skipped.push(e.name);
         return;
       }
-      code = (await compile(src)).split('__QOR_DATA__').join(dataExpression(readFileSync(json, 'utf8')));
+      code = await compileData(src, readFileSync(json, 'utf8'));
     } else {
       code = await compileModule(src);
     }

@@ -25,3 +25,5 @@ interface ProgressSnapshot {
 
 /** Replaced at build time by a data module's generated JSON. */
 declare const __QOR_DATA__: unknown;
+/** The number of the data's top-level members, put in by the build. */
+declare const __QOR_DATA_KEYS__: number;

@@ -1,12 +1,10 @@
 // The word data modules as the page runs them: compiled like the build does,
 // then run in page order in one global scope.
 import { describe, expect, it } from 'vitest';
-import { transform } from 'esbuild';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import vm from 'node:vm';
 import { SCRIPTS } from '../../../tools/script-list.ts';
-import { ROOT } from '../../../tools/build.ts';
+import { compileData, ROOT } from '../../../tools/build.ts';
 
 const word = (t: string): [string, string, string, string] => [t, '', 'n.', '词'];
 const book = (name: string, terms: string[]): unknown => ({ name, lessons: [[1, 'One', '一', terms.map(word)]] });
@@ -21,18 +19,15 @@ const DATA: Record<string, unknown> = {
 };
 const MODULES = Object.keys(DATA);
 
-async function compiled(name: string): Promise<string> {
-  const src = readFileSync(join(ROOT, 'content', `${name}.ts`), 'utf8');
-  const res = await transform(src, { loader: 'ts', target: 'es2020', define: { __QOR_DATA__: JSON.stringify(DATA[name]) } });
-  return res.code;
-}
+const compiled = (name: string): Promise<string> => compileData(join(ROOT, 'content', `${name}.ts`), JSON.stringify(DATA[name]));
 
 /** A page-like global scope: `window` is the global object itself. */
 async function run(names: string[], before?: (g: Record<string, unknown>) => void): Promise<{ g: Record<string, unknown>; logs: string[] }> {
   const logs: string[] = [];
   const g: Record<string, unknown> = { console: { log: (...a: unknown[]) => logs.push(a.join(' ')), warn: () => undefined } };
   const ctx = vm.createContext(g);
-  vm.runInContext('var window = globalThis;', ctx);
+  // Every JSON.parse of the scripts is counted by the length of its text.
+  vm.runInContext('var window = globalThis; var __parsed = []; var __parse = JSON.parse; JSON.parse = function (s) { __parsed.push(s.length); return __parse(s); };', ctx);
   before?.(g);
   for (const n of names) vm.runInContext(await compiled(n), ctx, { filename: `${n}.js` });
   return { g, logs };
@@ -70,5 +65,25 @@ describe('word data modules', () => {
     const vocab = g['VOCAB'] as Record<string, unknown>;
     expect(vocab['stale']).toBeUndefined();
     expect(vocab['scene']).toEqual(DATA['vocab-scene']);
+  });
+
+  it('parse the tables only a screen reads at their first read, once, and let a write replace them', async () => {
+    const lazy = ['vocab-memory', 'vocab-examples'] as const;
+    const { g, logs } = await run([...lazy]);
+    // Loaded, reported with their size, and not parsed yet.
+    expect(logs).toEqual(['[vocab-memory] 已加载 2 条记忆策略数据']);
+    expect(g['__parsed']).toEqual([]);
+    expect(Object.keys(g)).toEqual(expect.arrayContaining(['VOCAB_MEMORY', 'VOCAB_EX']));
+    expect(vm.runInContext('typeof VOCAB_MEMORY', vm.createContext(g))).toBe('object');
+    expect(g['__parsed']).toHaveLength(1);
+    const memory = g['VOCAB_MEMORY'];
+    expect(memory).toEqual(DATA['vocab-memory']);
+    expect(g['VOCAB_MEMORY']).toBe(memory);
+    expect(g['__parsed']).toHaveLength(1);
+    g['VOCAB_EX'] = { other: ['An other sentence.'] };
+    expect(g['VOCAB_EX']).toEqual({ other: ['An other sentence.'] });
+    expect(g['__parsed']).toHaveLength(1);
+    delete g['VOCAB_MEMORY'];
+    expect(g['VOCAB_MEMORY']).toBeUndefined();
   });
 });
