@@ -68,6 +68,18 @@
       ['cards', '生词卡 · 先学'],
       ['dict', '生词默写 · 后测'],
     ];
+    // Each book's lessons by number, the first of a number winning as a search would.
+    const byNo = new Map<string, Map<string, LessonTuple>>();
+    const lessonOf = (key: string, no: string): LessonTuple | undefined => {
+      let index = byNo.get(key);
+      if (!index) {
+        index = new Map();
+        const book = vocab[key];
+        if (book && isList(book.lessons)) for (const l of book.lessons) if (isList(l) && !index.has(String(l[0]))) index.set(String(l[0]), l);
+        byNo.set(key, index);
+      }
+      return index.get(no);
+    };
     for (const day of plan.days) {
       const items: unknown = day && (day as { items?: unknown }).items;
       if (!isList(items)) continue;
@@ -75,9 +87,7 @@
         if (!raw || typeof raw !== 'object') continue;
         const item = raw as PlanItem;
         if (item.kind !== 'lesson' || !item.book) continue;
-        const book = vocab['b' + item.book];
-        if (!book || !isList(book.lessons)) continue;
-        const lesson = book.lessons.find((l) => isList(l) && String(l[0]) === String(item.no));
+        const lesson = lessonOf('b' + item.book, String(item.no));
         if (!lesson || !isList(lesson[3]) || lesson[3].length === 0) continue;
         if (!isList(item.works)) item.works = [];
         const works = item.works;

@@ -26,6 +26,13 @@ function entriesOf(book: WordBook | undefined, b: WordSource, ai: number, each: 
   }
 }
 
+/** The lower-cased search rows of each list; made at the first search, as the boot only counts. */
+function rowsOf(idx: BuiltIndex): BuiltIndex['rows'] {
+  const rows = (list: WordEntry[]): Indexed[] =>
+    list.map((e) => ({ e, k: idx.keys.get(e) ?? '', t: e.t.toLowerCase(), d: e.def.toLowerCase(), i: e.ipa.toLowerCase() }));
+  return { all: rows(idx.all), it: rows(idx.it), scene: rows(idx.scene), zkb: rows(idx.zkb) };
+}
+
 export function build(): BuiltIndex {
   if (st.index) return st.index;
   const vocab: VocabBooks = window.VOCAB ?? {};
@@ -35,7 +42,11 @@ export function build(): BuiltIndex {
     scene: [],
     zkb: [],
     byLesson: {},
-    rows: { all: [], it: [], scene: [], zkb: [] },
+    get rows() {
+      const made = rowsOf(this);
+      Object.defineProperty(this, 'rows', { value: made, enumerable: true });
+      return made;
+    },
     first: new Map(),
     keys: new WeakMap(),
   };
@@ -50,12 +61,11 @@ export function build(): BuiltIndex {
   entriesOf(vocab.scene, 'scene', 0, (list) => idx.scene.push(...list));
   entriesOf(vocab.zkb, 'zkb', 0, (list) => idx.zkb.push(...list));
   for (const name of ['all', 'it', 'scene', 'zkb'] as const) {
-    idx.rows[name] = idx[name].map((e): Indexed => {
+    for (const e of idx[name]) {
       const k = String(e.b) + ':' + String(e.no) + ':' + e.t;
       idx.keys.set(e, k);
       if (!idx.first.has(k)) idx.first.set(k, e);
-      return { e, k, t: e.t.toLowerCase(), d: e.def.toLowerCase(), i: e.ipa.toLowerCase() };
-    });
+    }
   }
   st.index = idx;
   return idx;
@@ -69,10 +79,10 @@ export function wordsOf(book: unknown, no: unknown): WordEntry[] {
 export function stats(): WordStats {
   const idx = build();
   const done = masteredSet();
-  const count = (rows: Indexed[]): number => rows.reduce((n, r) => (done.has(r.k) ? n + 1 : n), 0);
-  const doneAll = count(idx.rows.all);
-  const doneIt = count(idx.rows.it);
-  const doneScene = count(idx.rows.scene);
+  const count = (list: WordEntry[]): number => list.reduce((n, e) => (done.has(idx.keys.get(e) ?? '') ? n + 1 : n), 0);
+  const doneAll = count(idx.all);
+  const doneIt = count(idx.it);
+  const doneScene = count(idx.scene);
   return { all: idx.all.length, it: idx.it.length, scene: idx.scene.length, done: doneAll + doneIt + doneScene, doneAll, doneIt, doneScene };
 }
 
