@@ -11,14 +11,33 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, DEFAULT_DATA, DEFAULT_OUT } from './build.ts';
 import { chromiumPath } from './sysdeps.ts';
-import { loadConfig } from '../server/config.ts';
-import { createServer } from '../server/server.ts';
+import { fork } from 'node:child_process';
+import { BLANK_PATH } from './bench-server.ts';
 import { ROOT } from './paths.ts';
 import { anchorOf, tick, type LayoutNode, type NodeKind } from '../vocab/graph/layout.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS || 9);
-const BLANK_PATH = '/__bench/blank';
-const BLANK_PAGE = '<!DOCTYPE html><html lang="zh-CN"><head><meta charset="UTF-8"><title>blank</title></head><body><p>blank</p></body></html>';
+const HOST = 'bench.qorlane.test';
+
+/** The real server on `roots`, in its own process; resolves with its address. */
+function startServer(roots: string): Promise<{ base: string; close(): Promise<void> }> {
+  const child = fork(join(ROOT, 'tools', 'bench-server.ts'), [roots, HOST], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`bench server exited (${String(code)})`)));
+    child.once('message', (m: { base: string }) =>
+      resolve({
+        base: m.base,
+        close: () =>
+          new Promise<void>((done) => {
+            child.removeAllListeners('exit');
+            child.once('exit', () => done());
+            child.disconnect();
+          }),
+      }),
+    );
+  });
+}
 
 interface Bench {
   base: string;
@@ -316,12 +335,8 @@ async function sectionSearch(b: Bench): Promise<Row[]> {
   for (const f of ['vocab-ai.json', 'vocab-scene.json', 'vocab-ciken.json', 'vocab-fill.json']) rmSync(join(data, f), { force: true });
   writeFileSync(join(data, 'vocab-data.json'), JSON.stringify(generatedBooks(5000)));
   await build({ dataDir: data, out, quiet: true });
-  const cfg = loadConfig({ HOST: '127.0.0.1', PORT: '0', QOR_ROOTS: out });
-  const srv = await createServer(cfg);
-  const addr = await srv.listen({ host: '127.0.0.1', port: 0 });
-  const url = `http://bench.qorlane.test:${new URL(addr).port}/`;
-  cfg.onlineBase = url;
-  results.push(await measureSearch(browser, url, 'generated list'));
+  const srv = await startServer(out);
+  results.push(await measureSearch(browser, srv.base, 'generated list'));
   await srv.close();
   return results.map((r) => ({
     measure: `word bank search, ${r.label} (${r.words} words, ${r.keys} keystrokes): keystroke → rows redrawn`,
@@ -428,22 +443,17 @@ function printTable(title: string, rows: Row[]): void {
 
 async function openBench(dataDir: string | undefined): Promise<{ b: Bench; close(): Promise<void> }> {
   await build(dataDir ? { dataDir, quiet: true } : { dataStage: true, quiet: true });
-  const cfg = loadConfig({ HOST: '127.0.0.1', PORT: '0', QOR_ROOTS: DEFAULT_OUT });
-  const app = await createServer(cfg);
-  app.get(BLANK_PATH, async (_req, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(BLANK_PAGE));
-  const addr = await app.listen({ host: '127.0.0.1', port: 0 });
-  const port = new URL(addr).port;
-  const base = `http://bench.qorlane.test:${port}/`;
-  cfg.onlineBase = base;
+  const srv = await startServer(DEFAULT_OUT);
+  const base = srv.base;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [`--host-resolver-rules=MAP bench.qorlane.test 127.0.0.1`, '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    args: [`--host-resolver-rules=MAP ${HOST} 127.0.0.1`, '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
   return {
     b: { base, browser, runs: RUNS, dataDir: dataDir ?? DEFAULT_DATA },
     async close() {
       await browser.close();
-      await app.close();
+      await srv.close();
     },
   };
 }
