@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { build, DEFAULT_DATA, DEFAULT_OUT } from './build.ts';
 import { chromiumPath } from './sysdeps.ts';
 import { fork } from 'node:child_process';
-import { BLANK_PATH } from './bench-server.ts';
+import { BLANK_PATH, BOUND_PATHS } from './bench-server.ts';
 import { ROOT } from './paths.ts';
 import { anchorOf, tick, type LayoutNode, type NodeKind } from '../vocab/graph/layout.ts';
 
@@ -78,7 +78,7 @@ async function closePage(page: Page): Promise<void> {
 
 /** Opens the app at the home screen; resolves with the time from navigation
  * start to the home screen filled (topic cards and calendar drawn). */
-async function openHome(b: Bench, page: Page): Promise<number> {
+async function openHome(b: Bench, page: Page, path = ''): Promise<number> {
   await page.addInitScript(() => {
     const w = window as unknown as { __homeAt?: number };
     new MutationObserver((_m, obs) => {
@@ -89,7 +89,7 @@ async function openHome(b: Bench, page: Page): Promise<number> {
       }
     }).observe(document, { childList: true, subtree: true });
   });
-  await page.goto(b.base + '#/');
+  await page.goto(b.base + path + '#/');
   await page.waitForFunction(() => (window as unknown as { __homeAt?: number }).__homeAt !== undefined);
   return page.evaluate(() => (window as unknown as { __homeAt: number }).__homeAt);
 }
@@ -153,6 +153,31 @@ async function sectionBoot(b: Bench): Promise<Row[]> {
     msRow(`last boot fetch ended (${bytes?.lastName ?? ''})`, fetched),
     { measure: `bytes on boot, as sent (${bytes?.files ?? 0} files)`, median: kib(bytes?.wire ?? 0) },
     { measure: 'bytes on boot, decoded', median: kib(bytes?.decoded ?? 0) },
+  ];
+}
+
+/** The boot beside pages that bound it from below, all as ratios to the
+ * floor: the page with no script but one line that puts a card and a
+ * calendar cell in (what the shell's markup and style cost), and the same
+ * with the data scripts kept (what the data costs before any module runs). */
+async function sectionBounds(b: Bench): Promise<Row[]> {
+  const names = ['floor', 'shell', 'data', 'home'] as const;
+  const t: Record<(typeof names)[number], number[]> = { floor: [], shell: [], data: [], home: [] };
+  for (let run = 0; run < b.runs; run++) {
+    for (const name of names) {
+      const page = await freshPage(b);
+      if (name === 'floor') t.floor.push(await openBlank(b, page));
+      else t[name].push(await openHome(b, page, name === 'home' ? '' : BOUND_PATHS[name].slice(1)));
+      await closePage(page);
+    }
+  }
+  const floor = median(t.floor) || 1;
+  const row = (measure: string, xs: number[]): Row => ({ measure, median: ms(median(xs)), runs: `ratio ${(median(xs) / floor).toFixed(2)}` });
+  return [
+    row('blank page loaded (floor)', t.floor),
+    row('the page without scripts, one line filling a card and a cell', t.shell),
+    row('the same with the data scripts kept', t.data),
+    row('navigation → home filled (the app)', t.home),
   ];
 }
 
@@ -429,6 +454,7 @@ type Section = { key: string; title: string } & ({ page: true; run(b: Bench): Pr
 
 const SECTIONS: Section[] = [
   { key: 'boot', title: 'boot', page: true, run: sectionBoot },
+  { key: 'bounds', title: 'boot beside its lower bounds', page: true, run: sectionBounds },
   { key: 'profile', title: 'boot, main-thread time by part (traced runs)', page: true, run: sectionBootProfile },
   { key: 'routes', title: 'routes', page: true, run: sectionRoutes },
   { key: 'search', title: 'word bank search', page: true, run: sectionSearch },

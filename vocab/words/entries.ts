@@ -4,7 +4,9 @@ import { st, masteredSet, type BuiltIndex, type Indexed } from './state';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && isFinite(v) ? String(v) : '');
 
-export const keyOf = (e: WordEntry): WordKey => st.index?.keys.get(e) ?? String(e.b) + ':' + String(e.no) + ':' + e.t;
+const keyText = (e: WordEntry): WordKey => String(e.b) + ':' + String(e.no) + ':' + e.t;
+
+export const keyOf = (e: WordEntry): WordKey => st.index?.keys.get(e) ?? keyText(e);
 
 function entriesOf(book: WordBook | undefined, b: WordSource, ai: number, each: (lesson: WordEntry[]) => void): void {
   if (!book || !Array.isArray(book.lessons)) return;
@@ -26,10 +28,25 @@ function entriesOf(book: WordBook | undefined, b: WordSource, ai: number, each: 
   }
 }
 
-/** The lower-cased search rows of each list; made at the first search, as the boot only counts. */
+/** Each entry's key and the first entry of each key; made at the first lookup
+ * or search, so a boot that only counts words never makes them. */
+function withKeys(idx: BuiltIndex): BuiltIndex {
+  if (idx.first.size || !(idx.all.length || idx.it.length || idx.scene.length || idx.zkb.length)) return idx;
+  for (const name of ['all', 'it', 'scene', 'zkb'] as const) {
+    for (const e of idx[name]) {
+      const k = keyText(e);
+      idx.keys.set(e, k);
+      if (!idx.first.has(k)) idx.first.set(k, e);
+    }
+  }
+  return idx;
+}
+
+/** The lower-cased search rows of each list, made at the first search. */
 function rowsOf(idx: BuiltIndex): BuiltIndex['rows'] {
+  withKeys(idx);
   const rows = (list: WordEntry[]): Indexed[] =>
-    list.map((e) => ({ e, k: idx.keys.get(e) ?? '', t: e.t.toLowerCase(), d: e.def.toLowerCase(), i: e.ipa.toLowerCase() }));
+    list.map((e) => ({ e, k: idx.keys.get(e) ?? keyText(e), t: e.t.toLowerCase(), d: e.def.toLowerCase(), i: e.ipa.toLowerCase() }));
   return { all: rows(idx.all), it: rows(idx.it), scene: rows(idx.scene), zkb: rows(idx.zkb) };
 }
 
@@ -60,13 +77,6 @@ export function build(): BuiltIndex {
   entriesOf(vocab.ai, 0, 1, (list) => idx.it.push(...list));
   entriesOf(vocab.scene, 'scene', 0, (list) => idx.scene.push(...list));
   entriesOf(vocab.zkb, 'zkb', 0, (list) => idx.zkb.push(...list));
-  for (const name of ['all', 'it', 'scene', 'zkb'] as const) {
-    for (const e of idx[name]) {
-      const k = String(e.b) + ':' + String(e.no) + ':' + e.t;
-      idx.keys.set(e, k);
-      if (!idx.first.has(k)) idx.first.set(k, e);
-    }
-  }
   st.index = idx;
   return idx;
 }
@@ -79,7 +89,8 @@ export function wordsOf(book: unknown, no: unknown): WordEntry[] {
 export function stats(): WordStats {
   const idx = build();
   const done = masteredSet();
-  const count = (list: WordEntry[]): number => list.reduce((n, e) => (done.has(idx.keys.get(e) ?? '') ? n + 1 : n), 0);
+  // With nothing marked there is nothing to look up (the boot's usual case).
+  const count = (list: WordEntry[]): number => (done.size ? list.reduce((n, e) => (done.has(keyOf(e)) ? n + 1 : n), 0) : 0);
   const doneAll = count(idx.all);
   const doneIt = count(idx.it);
   const doneScene = count(idx.scene);
@@ -88,7 +99,7 @@ export function stats(): WordStats {
 
 export function byKey(key: unknown): WordEntry | null {
   if (typeof key !== 'string') return null;
-  return build().first.get(key) ?? null;
+  return withKeys(build()).first.get(key) ?? null;
 }
 
 export function bookName(b: unknown): string {
