@@ -4,9 +4,7 @@ import { st, masteredSet, type BuiltIndex, type Indexed } from './state';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && isFinite(v) ? String(v) : '');
 
-const keyText = (e: WordEntry): WordKey => String(e.b) + ':' + String(e.no) + ':' + e.t;
-
-export const keyOf = (e: WordEntry): WordKey => st.index?.keys.get(e) ?? keyText(e);
+export const keyOf = (e: WordEntry): WordKey => String(e.b) + ':' + String(e.no) + ':' + e.t;
 
 function entriesOf(book: WordBook | undefined, b: WordSource, ai: number, each: (lesson: WordEntry[]) => void): void {
   if (!book || !Array.isArray(book.lessons)) return;
@@ -28,14 +26,13 @@ function entriesOf(book: WordBook | undefined, b: WordSource, ai: number, each: 
   }
 }
 
-/** Each entry's key and the first entry of each key; made at the first lookup
- * or search, so a boot that only counts words never makes them. */
-function withKeys(idx: BuiltIndex): BuiltIndex {
-  if (idx.first.size || !(idx.all.length || idx.it.length || idx.scene.length || idx.zkb.length)) return idx;
+/** The first entry of each key; made at the first lookup, so a boot that only
+ * counts words never makes it. */
+function withFirst(idx: BuiltIndex): BuiltIndex {
+  if (idx.first.size) return idx;
   for (const name of ['all', 'it', 'scene', 'zkb'] as const) {
     for (const e of idx[name]) {
-      const k = keyText(e);
-      idx.keys.set(e, k);
+      const k = keyOf(e);
       if (!idx.first.has(k)) idx.first.set(k, e);
     }
   }
@@ -44,9 +41,8 @@ function withKeys(idx: BuiltIndex): BuiltIndex {
 
 /** The lower-cased search rows of each list, made at the first search. */
 function rowsOf(idx: BuiltIndex): BuiltIndex['rows'] {
-  withKeys(idx);
   const rows = (list: WordEntry[]): Indexed[] =>
-    list.map((e) => ({ e, k: idx.keys.get(e) ?? keyText(e), t: e.t.toLowerCase(), d: e.def.toLowerCase(), i: e.ipa.toLowerCase() }));
+    list.map((e) => ({ e, k: keyOf(e), t: e.t.toLowerCase(), d: e.def.toLowerCase(), i: e.ipa.toLowerCase() }));
   return { all: rows(idx.all), it: rows(idx.it), scene: rows(idx.scene), zkb: rows(idx.zkb) };
 }
 
@@ -65,7 +61,6 @@ export function build(): BuiltIndex {
       return made;
     },
     first: new Map(),
-    keys: new WeakMap(),
   };
   for (const b of [1, 2, 3, 4]) {
     entriesOf(vocab['b' + b], b, 0, (list) => {
@@ -99,7 +94,7 @@ export function stats(): WordStats {
 
 export function byKey(key: unknown): WordEntry | null {
   if (typeof key !== 'string') return null;
-  return withKeys(build()).first.get(key) ?? null;
+  return withFirst(build()).first.get(key) ?? null;
 }
 
 export function bookName(b: unknown): string {

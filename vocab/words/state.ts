@@ -15,7 +15,6 @@ export interface BuiltIndex extends WordIndex {
   rows: { all: Indexed[]; it: Indexed[]; scene: Indexed[]; zkb: Indexed[] };
   /** Key to the first entry with it, in the order all, it, scene, zkb. */
   first: Map<WordKey, WordEntry>;
-  keys: WeakMap<WordEntry, WordKey>;
 }
 
 export const PAGE = 80;
