@@ -80,11 +80,13 @@ async function closePage(page: Page): Promise<void> {
  * start to the home screen filled (topic cards and calendar drawn). */
 async function openHome(b: Bench, page: Page, path = ''): Promise<number> {
   await page.addInitScript(() => {
-    const w = window as unknown as { __homeAt?: number };
+    const w = window as unknown as { __homeAt?: number; __drawnAt?: number };
     new MutationObserver((_m, obs) => {
       const cards = document.getElementById('pcCards');
       if (cards && cards.children.length && document.querySelectorAll('#heroCal .cal-cell').length) {
         w.__homeAt = performance.now();
+        // A task queued from the next frame's callback runs once that frame is drawn.
+        requestAnimationFrame(() => setTimeout(() => (w.__drawnAt = performance.now()), 0));
         obs.disconnect();
       }
     }).observe(document, { childList: true, subtree: true });
@@ -92,6 +94,12 @@ async function openHome(b: Bench, page: Page, path = ''): Promise<number> {
   await page.goto(b.base + path + '#/');
   await page.waitForFunction(() => (window as unknown as { __homeAt?: number }).__homeAt !== undefined);
   return page.evaluate(() => (window as unknown as { __homeAt: number }).__homeAt);
+}
+
+/** When the frame after the home was filled had been drawn (after openHome). */
+async function drawnAt(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined);
+  return page.evaluate(() => (window as unknown as { __drawnAt: number }).__drawnAt);
 }
 
 /** The blank page's load (navigation start to the end of its load event). */
@@ -134,6 +142,7 @@ async function sectionBoot(b: Bench): Promise<Row[]> {
   const floor: number[] = [];
   const home: number[] = [];
   const fetched: number[] = [];
+  const drawn: number[] = [];
   let bytes: BootBytes | undefined;
   for (let run = 0; run < b.runs; run++) {
     const blank = await freshPage(b);
@@ -141,6 +150,7 @@ async function sectionBoot(b: Bench): Promise<Row[]> {
     await closePage(blank);
     const page = await freshPage(b);
     home.push(await openHome(b, page));
+    drawn.push(await drawnAt(page));
     bytes = await bootBytes(page);
     fetched.push(bytes.lastEnd);
     await closePage(page);
@@ -149,6 +159,7 @@ async function sectionBoot(b: Bench): Promise<Row[]> {
   return [
     msRow('blank page loaded (floor)', floor),
     msRow('navigation → home filled', home),
+    msRow('navigation → the filled home drawn (its next frame)', drawn),
     { measure: 'ratio home / floor', median: ratio.toFixed(2), runs: home.map((h, i) => (h / (floor[i] || 1)).toFixed(1)).join(' ') },
     msRow(`last boot fetch ended (${bytes?.lastName ?? ''})`, fetched),
     { measure: `bytes on boot, as sent (${bytes?.files ?? 0} files)`, median: kib(bytes?.wire ?? 0) },
