@@ -19,7 +19,7 @@ declare var closeSiteModal: () => void;
   const modal = document.getElementById('siteModal');
   // The frame is made at the first opening: a frame in the page's markup
   // costs every boot a second document, though most visits never open it.
-  let frame = document.getElementById('siteModalFrame') as HTMLIFrameElement | null;
+  let frame: HTMLIFrameElement | null = null;
   const frameOf = (): HTMLIFrameElement | null => {
     const box = modal?.querySelector('.sm-box');
     if (!frame && box) {

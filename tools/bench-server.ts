@@ -34,11 +34,13 @@ function boundPage(page: string, keepData: boolean): string {
 async function main(roots: string, host: string): Promise<void> {
   const cfg = loadConfig({ HOST: '127.0.0.1', PORT: '0', QOR_ROOTS: roots });
   const app = await createServer(cfg);
-  app.get(BLANK_PATH, async (_req, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(BLANK_PAGE));
+  const serve = (path: string, html: () => string): void => {
+    app.get(path, async (_req, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(html()));
+  };
   const page = (): string => renderPage(readFileSync(join(cfg.roots[0] ?? '', 'index.html'), 'utf8'), cfg);
-  for (const [key, path] of Object.entries(BOUND_PATHS)) {
-    app.get(path, async (_req, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(boundPage(page(), key === 'data')));
-  }
+  serve(BLANK_PATH, () => BLANK_PAGE);
+  serve(BOUND_PATHS.shell, () => boundPage(page(), false));
+  serve(BOUND_PATHS.data, () => boundPage(page(), true));
   const addr = await app.listen({ host: '127.0.0.1', port: 0 });
   const base = `http://${host}:${new URL(addr).port}/`;
   cfg.onlineBase = base;

@@ -6,12 +6,12 @@
 // section; a section without the page needs no build). Nothing here asserts a time.
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { forceLink, forceManyBody, forceSimulation, forceX, forceY, type SimulationLinkDatum, type SimulationNodeDatum } from 'd3-force';
+import { fork } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, DEFAULT_DATA, DEFAULT_OUT } from './build.ts';
 import { chromiumPath } from './sysdeps.ts';
-import { fork } from 'node:child_process';
 import { BLANK_PATH, BOUND_PATHS } from './bench-server.ts';
 import { ROOT } from './paths.ts';
 import { anchorOf, tick, type LayoutNode, type NodeKind } from '../vocab/graph/layout.ts';
