@@ -76,9 +76,9 @@ async function closePage(page: Page): Promise<void> {
   await page.context().close();
 }
 
-/** Opens the app at the home screen; resolves with the time from navigation
- * start to the home screen filled (topic cards and calendar drawn). */
-async function openHome(b: Bench, page: Page, path = ''): Promise<number> {
+/** Marks, on every load of the page from now on, when the home screen is
+ * filled (topic cards and calendar drawn) and when that frame is drawn. */
+async function watchHome(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const w = window as unknown as { __homeAt?: number; __drawnAt?: number };
     new MutationObserver((_m, obs) => {
@@ -91,9 +91,21 @@ async function openHome(b: Bench, page: Page, path = ''): Promise<number> {
       }
     }).observe(document, { childList: true, subtree: true });
   });
+}
+
+/** Loads the app at the home screen; resolves with the time from navigation
+ * start to the home screen filled. The page must be watched (watchHome). */
+async function loadHome(b: Bench, page: Page, path = ''): Promise<number> {
   await page.goto(b.base + path + '#/');
   await page.waitForFunction(() => (window as unknown as { __homeAt?: number }).__homeAt !== undefined);
   return page.evaluate(() => (window as unknown as { __homeAt: number }).__homeAt);
+}
+
+/** Opens the app at the home screen in a fresh page; resolves with the time
+ * from navigation start to the home screen filled. */
+async function openHome(b: Bench, page: Page, path = ''): Promise<number> {
+  await watchHome(page);
+  return loadHome(b, page, path);
 }
 
 /** When the frame after the home was filled had been drawn (after openHome). */
@@ -189,6 +201,31 @@ async function sectionBounds(b: Bench): Promise<Row[]> {
     row('the page without scripts, one line filling a card and a cell', t.shell),
     row('the same with the data scripts kept', t.data),
     row('navigation → home filled (the app)', t.home),
+  ];
+}
+
+/** A learner opens the app every day: the same context loads it again, so
+ * the browser revalidates its cached scripts and, from the third load on,
+ * runs them from the engine's code cache. The floor is loaded alike. */
+async function sectionRepeat(b: Bench): Promise<Row[]> {
+  const VISITS = 3;
+  const home: number[][] = Array.from({ length: VISITS }, () => []);
+  const floor: number[] = [];
+  for (let run = 0; run < b.runs; run++) {
+    const page = await freshPage(b);
+    await watchHome(page);
+    for (let v = 0; v < VISITS; v++) {
+      home[v]?.push(await loadHome(b, page));
+      // Leave the page, so the next load is a navigation and not a hash change.
+      await page.goto(b.base + BLANK_PATH.slice(1), { waitUntil: 'load' });
+    }
+    floor.push(await openBlank(b, page));
+    await closePage(page);
+  }
+  const base = median(floor) || 1;
+  return [
+    msRow('blank page loaded again (floor)', floor),
+    ...home.map((xs, v) => ({ ...msRow(`navigation → home filled, load ${v + 1} in one context`, xs), runs: `ratio ${(median(xs) / base).toFixed(2)} · ${xs.map((x) => x.toFixed(0)).join(' ')}` })),
   ];
 }
 
@@ -466,6 +503,7 @@ type Section = { key: string; title: string } & ({ page: true; run(b: Bench): Pr
 const SECTIONS: Section[] = [
   { key: 'boot', title: 'boot', page: true, run: sectionBoot },
   { key: 'bounds', title: 'boot beside its lower bounds', page: true, run: sectionBounds },
+  { key: 'repeat', title: 'boot on repeat visits (one context)', page: true, run: sectionRepeat },
   { key: 'profile', title: 'boot, main-thread time by part (traced runs)', page: true, run: sectionBootProfile },
   { key: 'routes', title: 'routes', page: true, run: sectionRoutes },
   { key: 'search', title: 'word bank search', page: true, run: sectionSearch },
