@@ -296,33 +296,53 @@ function profileOf(events: TraceEvent[]): Map<string, number> {
   return sums;
 }
 
-const HASHES = ['#/read/1', '#/phonics', '#/vocab', '#/words', '#/day', '#/checkin', '#/study', '#/me', '#/audio', '#/graph', '#/review', '#/job', '#/'];
+// BENCH_HASHES='#/vocab #/words' measures those routes alone, in that order.
+const HASHES = process.env.BENCH_HASHES ? process.env.BENCH_HASHES.split(' ') : ['#/read/1', '#/phonics', '#/vocab', '#/words', '#/day', '#/checkin', '#/study', '#/me', '#/audio', '#/graph', '#/review', '#/job', '#/'];
 
-/** Each route's render time: from setting the hash to the router's route event. */
+/** Each route's render: from setting the hash to the router's route event,
+ * read inside the event, so that a style and layout the browser runs in a
+ * microtask after the handler (it does so when leaving a screen that holds a
+ * select element) counts with the frame, not with the render. Beside it, when
+ * that route's frame has been drawn. Each route starts once the frame of the
+ * route before it is drawn, so that frame's work is not counted here. */
 async function sectionRoutes(b: Bench): Promise<Row[]> {
-  const routes: Record<string, number[]> = {};
+  const render: Record<string, number[]> = {};
+  const drawn: Record<string, number[]> = {};
   for (let run = 0; run < b.runs; run++) {
     const page = await freshPage(b);
     await openHome(b, page);
     for (const h of HASHES) {
-      const t = await page.evaluate(async (hash) => {
+      const [r, d] = await page.evaluate(async (hash) => {
+        // A task of the highest priority queued from the frame's callback runs
+        // once that frame is drawn, ahead of the timers a screen queued itself.
+        const sched = (window as unknown as { scheduler?: { postTask(cb: () => void, o: { priority: string }): unknown } }).scheduler;
+        const after = (cb: () => void): void => void (sched ? sched.postTask(cb, { priority: 'user-blocking' }) : setTimeout(cb, 0));
+        const frameDrawn = (): Promise<void> => new Promise((res) => requestAnimationFrame(() => after(res)));
+        await frameDrawn();
+        await frameDrawn();
         const name = hash === '#/' ? 'home' : hash.split('/')[1] ?? '';
         const t0 = performance.now();
-        await new Promise<void>((res) => {
+        const t1 = await new Promise<number>((res) => {
           const done = (): void => {
             App.bus.off('route:' + name, done);
-            res();
+            res(performance.now());
           };
           App.bus.on('route:' + name, done);
           location.hash = hash;
         });
-        return performance.now() - t0;
+        await frameDrawn();
+        return [t1 - t0, performance.now() - t0];
       }, h);
-      (routes[h] ||= []).push(t);
+      (render[h] ||= []).push(r);
+      (drawn[h] ||= []).push(d);
     }
     await closePage(page);
   }
-  return HASHES.map((h) => ({ measure: `route ${h}`, median: ms(median(routes[h] ?? [])) }));
+  return HASHES.map((h) => ({
+    measure: `route ${h}: hash set → rendered`,
+    median: ms(median(render[h] ?? [])),
+    runs: `${(render[h] ?? []).map((x) => x.toFixed(0)).join(' ')} · its frame drawn at ${ms(median(drawn[h] ?? []))}`,
+  }));
 }
 
 // ---- word bank search: one keystroke in the search field → rows redrawn ----

@@ -22,7 +22,7 @@ export const jsVal = (v: unknown): string => (typeof v === 'number' && isFinite(
 export const body = (): HTMLElement | null => document.getElementById('vocabBody');
 
 let fillGen = 0;
-/** Cards drawn with the screen; the rest follow in the next frame, so a book of a thousand words still opens within one frame. */
+/** Cards drawn with the screen; the rest follow once its frame is drawn, so a book of a thousand words still opens within one frame. */
 const FIRST_CARDS = 12;
 
 export function fill(html: string): void {
@@ -31,15 +31,22 @@ export function fill(html: string): void {
   if (el) el.innerHTML = html;
 }
 
-/** A head and a list of cards: the first cards at once, the others one frame later unless the body was filled again meanwhile. */
+/**
+ * A head and a list of cards: the first cards at once, the others once the
+ * frame that shows them is drawn, unless the body was filled again meanwhile.
+ * A frame callback alone would run before that frame's paint and put the whole
+ * list into it; the task queued from it runs after the paint.
+ */
 export function fillCards(head: string, cards: string[]): void {
   fill(head + cards.slice(0, FIRST_CARDS).join(''));
   if (cards.length <= FIRST_CARDS) return;
   const gen = fillGen;
-  requestAnimationFrame(() => {
-    const el = body();
-    if (gen === fillGen && el) el.insertAdjacentHTML('beforeend', cards.slice(FIRST_CARDS).join(''));
-  });
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      const el = body();
+      if (gen === fillGen && el) el.insertAdjacentHTML('beforeend', cards.slice(FIRST_CARDS).join(''));
+    }, 0),
+  );
 }
 
 /** A stored list, copied; anything that is not a list reads as empty. */

@@ -100,6 +100,30 @@ describe('resource hub word lists', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it("draws a long book's first cards with the screen and the rest only after that frame is drawn", async () => {
+    const { page, context, errors } = await openHub({ standIns: ['speech', 'frames'] });
+    const cards = (): Promise<number> => page.$$eval('#vocabBody .vw-card', (c) => c.length);
+    // Thirty lessons in book 1; frames are held, so nothing follows until one is run.
+    await page.evaluate(() => {
+      const lessons = Array.from({ length: 30 }, (_, i) => [i + 1, 'L' + (i + 1), '课' + (i + 1), [['w' + i, '', 'n.', '词']]]);
+      (window.VOCAB as unknown as Record<string, unknown>).b1 = { name: 'Book 1', lessons };
+      window.renderWords();
+    });
+    expect(await cards()).toBe(12);
+    // Inside the frame itself the list is still short: the rest wait for the task after it.
+    expect(await page.evaluate(() => ((window as unknown as { __QOR_FRAMES: { step(n: number): number } }).__QOR_FRAMES.step(1), document.querySelectorAll('#vocabBody .vw-card').length))).toBe(12);
+    await page.waitForFunction(() => document.querySelectorAll('#vocabBody .vw-card').length === 30);
+    expect(await page.$$eval('#vocabBody .vw-head', (h) => h.at(-1)?.textContent)).toBe('Lesson 30 · L30 课30');
+
+    // A tab drawn meanwhile keeps its body: the pending rest of the old list is dropped.
+    await page.evaluate(() => window.renderWords());
+    await page.evaluate(() => ((window as unknown as { __QOR_FRAMES: { step(n: number): number } }).__QOR_FRAMES.step(1), window.switchVocab('wrong')));
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+    expect(await cards()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
 
 describe('wrong-word book and bookmarks in the hub', () => {
@@ -174,4 +198,5 @@ describe('wrong-word book and bookmarks in the hub', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
 });
