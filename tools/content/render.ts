@@ -143,6 +143,31 @@ interface RawRect {
   h: number;
 }
 
+/** Lowest edge the page's text may reach: above the folio. */
+const FIT_BOTTOM = PAGE_H - 80;
+
+interface Measured {
+  bottom: number;
+  over: number;
+  sents: { rects: RawRect[] }[];
+}
+
+/** Index of the first line that runs past the right edge of the text block, or -1. */
+function overflowing(sents: { rects: RawRect[] }[], right: number): number {
+  return sents.findIndex((s) => s !== undefined && s.rects.some((r) => r.x + r.w > right + 1));
+}
+
+/** The error for a page whose text does not fit even in the smallest type, naming the first line outside the page. */
+function unfit(page: TextPage, m: Measured | null): SourceError {
+  let at = m && m.over >= 0 ? m.over : -1;
+  const wide = at >= 0;
+  if (!wide && m) at = m.sents.findIndex((s) => s !== undefined && s.rects.some((r) => r.y + r.h > FIT_BOTTOM));
+  // A running head has no source line; fall back to the page's first line.
+  const line = page.lines[at]?.line ? page.lines[at] : page.lines.find((l) => l.line > 0);
+  const why = wide ? 'runs past the right edge' : 'runs past the bottom';
+  return new SourceError(line?.file ?? '', line?.line ?? 0, `the text of book ${page.book} page ${page.src} does not fit on the page (this line ${why}); add an @page break or shorten the page`);
+}
+
 /** A pool of Chromium tabs sized to the page image. */
 export class Renderer {
   private browsers: Browser[] = [];
@@ -196,6 +221,7 @@ export class Renderer {
   /** Renders a text page; shrinks the type until the page holds its lines, else fails. */
   async renderText(page: TextPage, bookName: string, label = ''): Promise<{ image: Buffer; layout: PageLayout }> {
     const tab = await this.take();
+    let worst: Measured | null = null;
     try {
       for (const k of [1, 0.92, 0.84, 0.76, 0.68]) {
         await tab.setContent(textPageHtml(page, bookName, k, label), { waitUntil: 'load' });
@@ -204,6 +230,9 @@ export class Renderer {
           const sheet = document.getElementById('sheet') as HTMLElement;
           const last = sheet.lastElementChild as HTMLElement | null;
           const bottom = last ? last.getBoundingClientRect().bottom : 0;
+          // The sheet clips what overflows, so measure against its content box.
+          const box = sheet.getBoundingClientRect();
+          const right = box.right - parseFloat(getComputedStyle(sheet).paddingRight);
           const sents: { rects: RawRect[]; words: RawRect[] }[] = [];
           for (const el of Array.from(document.querySelectorAll<HTMLElement>('[data-s]'))) {
             const s = Number(el.dataset.s);
@@ -224,9 +253,13 @@ export class Renderer {
             });
             sents[s] = { rects, words };
           }
-          return { bottom, sents };
+          return { bottom, right, sents };
         });
-        if (m.bottom > PAGE_H - 80) continue;
+        const over = overflowing(m.sents, m.right);
+        if (m.bottom > FIT_BOTTOM || over >= 0) {
+          worst = { bottom: m.bottom, over, sents: m.sents };
+          continue;
+        }
         const layout: PageLayout = {
           sents: page.lines.map((l, s) => {
             const got = m.sents[s] ?? { rects: [], words: [] };
@@ -241,8 +274,7 @@ export class Renderer {
         if (missing >= 0) throw new Error(`line ${missing} of book ${page.book} page ${page.src} has no box`);
         return { image: await this.shot(tab), layout };
       }
-      const first = page.lines.find((l) => l.line > 0);
-      throw new SourceError(first?.file ?? '', first?.line ?? 0, `the lines of book ${page.book} page ${page.src} do not fit on the page; add an @page break or shorten them`);
+      throw unfit(page, worst);
     } finally {
       this.give(tab);
     }
