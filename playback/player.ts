@@ -24,17 +24,15 @@
     }
   };
 
-  // Same rule as the pool's `tone`: Chinese when CJK characters are at least
-  // as many as Latin letters (so an empty text counts as Chinese).
+  // The pool's own rule decides the voice, so a line is spoken in the language its recording was made in.
   const guessLang = (s: string): string => {
-    let zh = 0;
-    let en = 0;
-    for (let i = 0; i < s.length; i++) {
-      const c = s.charCodeAt(i);
-      if ((c >= 0x3000 && c <= 0x303f) || (c >= 0x4e00 && c <= 0x9fff) || (c >= 0xff00 && c <= 0xffef)) zh++;
-      else if ((c >= 65 && c <= 90) || (c >= 97 && c <= 122)) en++;
+    let zh = false;
+    try {
+      zh = window.VF?.tone(s) === 'zh';
+    } catch {
+      /* no pool module: English, the course's language */
     }
-    return zh >= en ? 'zh-CN' : 'en-GB';
+    return zh ? 'zh-CN' : 'en-GB';
   };
 
   const emit = (): void => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { otherSiteUrl } from '../harness.ts';
 import { mediaLog, openListen, plays, posWrites, release, row, rows, stored, toastText, waitPlays } from './open.ts';
 
 const keys = async (page: Page): Promise<string[]> => (await rows(page)).map((r) => r.key);
@@ -202,6 +203,29 @@ describe('audiobook list', () => {
     await page.evaluate(() => void window.QOR_PLAYER?.play({ kind: 'tts', text: 'hello' }, { tag: 'speak' }));
     await page.waitForFunction(() => !document.querySelector('#abList .ab-row.selected'));
     expect(await page.textContent('#abTitle')).toBe('未选择课程');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps the "连播" box and the auto-next flag alike after the browser restores the page', async () => {
+    const { page, context, errors } = await openListen({ mediaRate: 4 });
+    await page.uncheck('#abAuto');
+    await page.goto(otherSiteUrl());
+    await page.goBack();
+    await page.waitForSelector(row(page, 'b2-l1'));
+    // A fresh load starts with the flag on, so the box must be ticked whatever the browser restored.
+    expect(await page.isChecked('#abAuto')).toBe(true);
+    await page.click('#abChips .chip:nth-child(3)');
+    await page.click(row(page, 'b2-l2'));
+    await waitPlays(page, 2);
+    expect(await plays(page)).toEqual(['b2/l002.ogg', 'b2/l025.ogg']);
+    // Unticked now, a lesson that ends is the last one played.
+    await page.uncheck('#abAuto');
+    await page.click(row(page, 'b2-l1'));
+    await waitPlays(page, 3);
+    await idle(page);
+    await page.waitForTimeout(300);
+    expect(await plays(page)).toEqual(['b2/l002.ogg', 'b2/l025.ogg', 'b2/l001.ogg']);
     expect(errors).toEqual([]);
     await context.close();
   });
