@@ -60,6 +60,8 @@ async function startRec(q: JobQuestion): Promise<void> {
     const rec = new MediaRecorder(stream);
     const r: Running = { rec, stream, startedAt: Date.now(), qid: qidOf(q) };
     rec.addEventListener('stop', () => {
+      // The recorder also stops by itself (the microphone's track ended); the screen must not keep offering a stop.
+      if (running === r) running = null;
       release(r.stream);
       const now = Date.now();
       change((s) => {

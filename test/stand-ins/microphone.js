@@ -5,7 +5,8 @@
 // window.__QOR_MIC = { deny: 'NotAllowedError' } (every request refused with
 // that error) or { delayMs: 800 } (the grant arrives late).
 // Handle: window.__QOR_MIC.asked (constraints), .tracks (records {kind, stopped}),
-// .live() (tracks not yet ended), .recorders (records {state, starts, stops}).
+// .live() (tracks not yet ended), .recorders (records {state, starts, stops}),
+// .endTracks() (the device ends every live track, as when the microphone is unplugged).
 (function () {
   var conf = window.__QOR_MIC || {};
   window.__QOR_MIC = conf;
@@ -13,7 +14,9 @@
   conf.tracks = [];
   conf.recorders = [];
   var live = [];
+  var ends = [];
   conf.live = function () { return live.filter(function (t) { return t.readyState !== 'ended'; }).length; };
+  conf.endTracks = function () { ends.forEach(function (end) { end(); }); };
   var md = navigator.mediaDevices;
   if (md && md.getUserMedia) {
     var real = md.getUserMedia.bind(md);
@@ -27,6 +30,7 @@
           live.push(t);
           var stop = t.stop;
           t.stop = function () { rec.stopped = true; return stop.apply(t, arguments); };
+          ends.push(function () { stop.apply(t); t.dispatchEvent(new Event('ended')); });
         });
         if (!conf.delayMs) return stream;
         return new Promise(function (res) { setTimeout(function () { res(stream); }, conf.delayMs); });

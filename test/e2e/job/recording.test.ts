@@ -83,6 +83,21 @@ describe('recording an answer', () => {
     expect(opened?.errors).toEqual([]);
   });
 
+  it('shows the start button again when the recorder stops by itself, and the next press starts anew', async () => {
+    const page = await open();
+    await press(page, '🎙 开始录音');
+    await recording(page);
+    await later(page, 2000);
+    await page.evaluate(() => (window as unknown as { __QOR_MIC: { endTracks(): void } }).__QOR_MIC.endTracks());
+    await page.waitForFunction(() => localStorage.getItem('qor_job_state_v1')?.includes('recorded'));
+    await stoppedAll(page);
+    expect(await cardText(page)).toMatchObject({ rec: '🎙 开始录音', note: '已录 2s · 2026/3/5' });
+    await press(page, '🎙 开始录音');
+    await recording(page);
+    expect((await mic(page)).recorders.map((r) => r.starts)).toEqual([1, 1]);
+    expect(opened?.errors).toEqual([]);
+  });
+
   it('stops the recording and releases the microphone when the screen is left; the time away does not count', async () => {
     const page = await open();
     await press(page, '🎙 开始录音');
