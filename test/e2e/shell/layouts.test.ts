@@ -42,4 +42,41 @@ describe('layouts', () => {
     expect(await page.locator('#tabbar').isVisible()).toBe(false);
     await context.close();
   });
+
+  // Scrolled to its end, no screen leaves a control under the floating view switch.
+  it.each(['#/', '#/words', '#/me', '#/day/2026-10-09', '#/checkin', '#/study'])('leaves room for the view switch at the end of %s', async (hash) => {
+    const { page, context, errors } = await openPage({ width: 1280, height: 900, hash });
+    await page.waitForFunction(() => !!document.querySelector('.screen.active')?.textContent?.trim());
+    await page.waitForTimeout(300);
+    const r = await page.evaluate(() => {
+      window.scrollTo(0, document.documentElement.scrollHeight);
+      const sw = (document.getElementById('viewSwitch') as HTMLElement).getBoundingClientRect();
+      let bottom = 0;
+      for (const el of Array.from(document.querySelectorAll<HTMLElement>('.screen.active *'))) {
+        const box = el.getBoundingClientRect();
+        // What a learner sees or presses: leaf elements and controls, not the padded boxes around them.
+        if (el.children.length && !el.matches('button, a, input, select, textarea')) continue;
+        if (box.width < 1 || box.height < 1 || getComputedStyle(el).position === 'fixed' || el.closest('.hidden')) continue;
+        // Only what lies under the switch's column can be covered by it.
+        if (box.right <= sw.left) continue;
+        bottom = Math.max(bottom, box.bottom);
+      }
+      return { bottom, top: sw.top };
+    });
+    expect(r.bottom).toBeLessThanOrEqual(r.top);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps the download row of the me screen on one line on a phone', async () => {
+    const { page, context } = await openPage({ width: 390, height: 844, hash: '#/me' });
+    await page.waitForSelector('.set-row .set-link');
+    const r = await page.$eval('.set-row:has(.set-link)', (row) => {
+      const h = (sel: string): number => (row.querySelector(sel) as HTMLElement).getBoundingClientRect().height;
+      return { label: h('.set-label'), link: h('.set-link'), line: parseFloat(getComputedStyle(row.querySelector('.set-label') as HTMLElement).lineHeight) || 24 };
+    });
+    expect(r.label).toBeLessThan(r.line * 1.5);
+    expect(r.link).toBeLessThan(r.line * 1.5);
+    await context.close();
+  });
 });
