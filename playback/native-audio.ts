@@ -214,7 +214,8 @@ interface AppNamespace {
   const api: NativeAbookPlayerApi = {
     setPlaylist(items, startIndex, rate, startMs, auto) {
       const list = toNative(items, startIndex, rate, startMs, auto);
-      const entry = list.items[list.startIndex];
+      // Without a start index the label stays empty, even though the plugin starts at the first entry.
+      const entry = typeof startIndex === 'number' ? list.items[startIndex] : undefined;
       current = { tag: 'abook', label: entry ? entry.title : '' };
       playing = true;
       paused = false;

@@ -124,6 +124,11 @@ describe('audiobook list', () => {
 
   it('writes the resume point past 5 s at most every 3 s while playing, and once while paused', async () => {
     const { page, context, errors } = await openListen({ mediaRate: 0.25, standIns: ['clock', 'speech', 'media-log'], globals: { __QOR_CLOCK: '2026-10-09T10:00:00' } });
+    await page.evaluate(() => {
+      const w = window as unknown as { __posEvents: number };
+      w.__posEvents = 0;
+      App.bus.on('store:abook_pos_v1', () => w.__posEvents++);
+    });
     await page.click(row(page, 'b1-l1'));
     await page.waitForFunction(() => (document.getElementById('abSeek') as HTMLInputElement).max === '8');
     expect(await page.textContent('#abTimeDur')).toBe('0:08');
@@ -148,7 +153,8 @@ describe('audiobook list', () => {
     });
     expect(JSON.parse(writes[2]?.value ?? 'null')).toEqual({ key: 'b1-l1', sec: pausedAt });
     for (const w of writes) expect((JSON.parse(w.value ?? 'null') as { sec: number }).sec).toBeGreaterThan(5);
-    // Saved silently: the resume line stays hidden while the lesson is current.
+    // Saved silently: no store event for the three writes, and the resume line stays hidden while the lesson is current.
+    expect(await page.evaluate(() => (window as unknown as { __posEvents: number }).__posEvents)).toBe(0);
     expect(await page.isVisible('#abResume')).toBe(false);
     // Played to its end, the point is cleared and the next lesson starts from its beginning.
     await page.evaluate(() => {

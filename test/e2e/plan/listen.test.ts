@@ -122,6 +122,13 @@ describe('day page: the read-along list', () => {
     await page.waitForTimeout(600);
     expect(await clipSeeks(page)).toEqual(['b1/p002@0.2', 'b1/p001@5.637']);
     expect(await spoken(page)).toHaveLength(1);
+    // Cut off by another play on the audio gate (no press on this page): still nothing spoken after it.
+    await page.click('#dtSents .dt-sent[data-i="1"] .dt-say');
+    await page.waitForFunction(() => (window as unknown as { __QOR_MEDIA: { log: { ev: string; v?: number }[] } }).__QOR_MEDIA.log.filter((e) => e.ev === 'seek' && e.v === 5.637).length === 2);
+    await page.waitForTimeout(300);
+    await page.evaluate(() => window.QOR_AUDIO?.stop());
+    await page.waitForTimeout(600);
+    expect(await spoken(page)).toHaveLength(1);
 
     // Lesson 73's first page has a text layer but no page audio: the failed clip is spoken.
     await showDay(page, L73_DAY.date);

@@ -90,6 +90,9 @@ describe('native audiobook bridge', () => {
         auto: true,
       },
     });
+    // No start index: the plugin starts at 0, but the mirrored label is empty.
+    expect(n.current()).toEqual({ tag: 'abook', label: '' });
+    n.setPlaylist(items, 0);
     expect(n.current()).toEqual({ tag: 'abook', label: 'Own title' });
     const args: [number | undefined, number | undefined, number | undefined, unknown, { startIndex: number; rate: number; startMs: number; auto: boolean }][] = [
       [2, 1.2, 7500, false, { startIndex: 2, rate: 1.2, startMs: 7500, auto: false }],
@@ -102,7 +105,8 @@ describe('native audiobook bridge', () => {
       expect(b.calls[b.calls.length - 1]?.arg).toMatchObject(want);
     }
     // A start past the end still goes to the plugin, with an empty label.
-    expect(n.current()).toEqual({ tag: 'abook', label: 'Own title' });
+    n.setPlaylist(items, 1);
+    expect(n.current()).toEqual({ tag: 'abook', label: 'Lesson 2 · Whose Kite' });
     n.setPlaylist(items, 9);
     expect(n.current()).toEqual({ tag: 'abook', label: '' });
     // With an empty base every source passes unchanged.
@@ -175,10 +179,22 @@ describe('native audiobook bridge', () => {
     expect(typeof n.onProgress(42 as unknown as (s: ProgressSnapshot) => void)).toBe('function');
   });
 
-  it('hears nothing without addListener, while the operations still work', () => {
+  it('hears nothing without addListener, while the operations still work', async () => {
     const b = bridge({ listen: false });
     const n = b.app.NativeAbookPlayer as NativeAbookPlayerApi;
-    n.setPlaylist([item('b1-l1', 1, 'A')]);
-    expect(n.isPlaying()).toBe(true);
+    expect(b.logs).toEqual(['[native-audio] 原生有声读物桥接就绪']);
+    const changes: unknown[] = [];
+    n.onChange((c) => changes.push(c));
+    n.onProgress((s) => changes.push(s));
+    n.setPlaylist([item('b1-l1', 1, 'A')], 0);
+    expect([n.isPlaying(), n.isPaused(), n.current()]).toEqual([true, false, { tag: 'abook', label: 'Lesson 1 · A' }]);
+    expect(await n.toggle()).toBe('ok:pause');
+    expect(n.isPaused()).toBe(true);
+    n.seek(3);
+    n.stop();
+    expect([n.isPlaying(), n.current()]).toEqual([false, null]);
+    expect(b.calls.map((c) => c.op)).toEqual(['setPlaylist', 'pause', 'seek', 'stop']);
+    // The operations mirror their state without telling subscribers: only plugin events do.
+    expect(changes).toEqual([]);
   });
 });
