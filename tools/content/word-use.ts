@@ -4,6 +4,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { ROOT } from './common.ts';
+import type { Outline } from './outline.ts';
 import type { LessonText } from './texts.ts';
 
 export interface ListedTerm {
@@ -158,6 +159,19 @@ export function wordUseProblems(texts: LessonText[], wordsDir: string): string[]
     const words = runningWords(text);
     for (const { term, line } of book.lessons.get(text.lesson.no) ?? []) {
       if (!usesTerm(words, term)) out.push(`${rel(book.file)}:${line}: "${term}" of lesson ${text.lesson.no} is never used in the text of ${rel(text.file)}`);
+    }
+  }
+  return out;
+}
+
+/** Lesson and test entries of the outline that have no text, one line each, naming the outline row. */
+export function missingTextProblems(outline: Outline, texts: LessonText[]): string[] {
+  const have = new Set(texts.map((t) => `${t.book}/${String(t.lesson.no)}`));
+  const out: string[] = [];
+  for (const b of outline.books) {
+    for (const e of b.entries) {
+      if (e.kind === 'appendix' || have.has(`${b.idx}/${String(e.no)}`)) continue;
+      out.push(`${rel(e.file)}:${e.line}: ${e.label} of book ${b.idx} has no text in content/source/texts/b${b.idx}/`);
     }
   }
   return out;

@@ -85,7 +85,10 @@ describe('a page whose text does not fit', () => {
     const t = readLessonText(file, readOutline(join(FIXTURE, 'course')));
     const page = t.pages[0]!;
     await expect(r.renderText(page, 'Book', 'Lesson 1')).rejects.toThrow(/l001\.txt:(\d+): the text of book 1 page 1 does not fit on the page \(this line runs past the bottom\)/);
-    const err = await r.renderText(page, 'Book', 'Lesson 1').catch((e: unknown) => e as Error);
+    const err = await r.renderText(page, 'Book', 'Lesson 1').then(
+      () => new Error('fitted'),
+      (e: unknown) => e as Error,
+    );
     // Not the page's first line: the one the smallest type still pushes past the bottom.
     const line = Number(/l001\.txt:(\d+)/.exec(err.message)?.[1]);
     expect(line).toBeGreaterThan(20);
