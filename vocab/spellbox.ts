@@ -45,6 +45,8 @@ declare var SPELLBOX: SpellBoxApi | undefined;
     bad: SpellItem[];
     opts: SpellOptions;
     state: 'ask' | 'reveal' | 'done';
+    /** Counts the passes of this drill ("再练一遍" starts the next). */
+    pass: number;
   }
 
   let session: Session | null = null;
@@ -211,7 +213,7 @@ declare var SPELLBOX: SpellBoxApi | undefined;
       const limit = typeof o.limit === 'number' && o.limit > 0 ? Math.floor(o.limit) : 0;
       if (limit && limit < pass.length) pass = pass.slice(0, limit);
     }
-    const s: Session = { list: pass, i: 0, ok: 0, bad: [], opts: o, state: 'ask' };
+    const s: Session = { list: pass, i: 0, ok: 0, bad: [], opts: o, state: 'ask', pass: 0 };
     session = s;
     ensure().classList.add('on');
     render();
@@ -251,8 +253,9 @@ declare var SPELLBOX: SpellBoxApi | undefined;
       }
       say(it.term);
       const at = s.i;
+      const pass = s.pass;
       window.setTimeout(() => {
-        if (session === s && s.i === at && s.state === 'reveal') next();
+        if (session === s && s.pass === pass && s.i === at && s.state === 'reveal') next();
       }, ADVANCE_MS);
       return;
     }
@@ -311,6 +314,7 @@ declare var SPELLBOX: SpellBoxApi | undefined;
     const s = session;
     if (!s) return;
     s.list = shuffled(s.list);
+    s.pass++;
     s.i = 0;
     s.ok = 0;
     s.bad = [];

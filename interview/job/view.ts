@@ -40,10 +40,17 @@ export function flushDraft(): void {
   if (box instanceof HTMLTextAreaElement) saveDraft(box, true);
 }
 
-const shortDate = (ts: number): string => {
-  const d = new Date(ts);
-  return d.getFullYear() + '/' + (d.getMonth() + 1) + '/' + d.getDate();
+/** "Y/M/D", or nothing for a time no date has (a damaged or restored record). */
+const shortDate = (ts: unknown): string => {
+  const d = new Date(typeof ts === 'number' ? ts : NaN);
+  return isNaN(d.getTime()) ? '' : d.getFullYear() + '/' + (d.getMonth() + 1) + '/' + d.getDate();
 };
+
+function recordedNote(done: { dur?: unknown; ts?: unknown }): string {
+  const dur = typeof done.dur === 'number' && Number.isFinite(done.dur) ? '已录 ' + done.dur + 's' : '已录';
+  const day = shortDate(done.ts);
+  return dur + (day ? ' · ' + day : '');
+}
 
 function recButton(): string {
   return isRecording()
@@ -78,7 +85,7 @@ function card(q: JobQuestion, rec: JobRecord): string {
     `<div class="job-practice">` +
     `<div class="job-label">口语练习（自述答案并录音）</div>` +
     `<textarea id="jobDraft" data-qid="${e(id)}" placeholder="先在这里写下你的英文答案（可留空，只用嘴说也行）…">${e(rec.drafts[id] ?? '')}</textarea>` +
-    `<div class="job-row">${recButton()}${done ? `<span class="job-note">已录 ${e(done.dur)}s · ${e(shortDate(done.ts))}</span>` : ''}</div>` +
+    `<div class="job-row">${recButton()}${done ? `<span class="job-note">${e(recordedNote(done))}</span>` : ''}</div>` +
     `</div>` +
     `<div class="job-rate">` +
     `<button type="button" class="r0" onclick="App.job.answer(0)">😶 不会</button>` +

@@ -68,6 +68,7 @@ export function render(restore: boolean): void {
   const wrap = document.getElementById('dayWrap');
   if (!wrap) return;
   const y = window.scrollY;
+  const listY = document.getElementById('dtSents')?.scrollTop ?? 0;
   const day = planDay(S.date);
   if (!day) {
     wrap.innerHTML =
@@ -88,7 +89,11 @@ export function render(restore: boolean): void {
       /* an old engine without options scrolls nowhere */
     }
   }
-  if (restore) window.scrollTo(window.scrollX, y);
+  if (restore) {
+    const list = document.getElementById('dtSents');
+    if (list) list.scrollTop = listY;
+    window.scrollTo(window.scrollX, y);
+  }
   if (S.open === 'listen') setTimeout(renderSents, 20);
 }
 

@@ -24,7 +24,7 @@ export function listenBody(day: PlanDayView, e: DayEntry): string {
     '<button type="button" class="btn-cta btn-sm" onclick="' + call('playLesson') + '">▶ 播放整课录音</button>' +
     '<button type="button" class="btn-ghost btn-sm" onclick="' + call('stopAll') + '">⏹ 停止</button>' +
     '<span class="hint" id="dtPlayHint">' + esc(S.playState || defaultHint(item)) + '</span></div>' +
-    '<div class="dt-sents" id="dtSents"><p class="dt-note">正在读取课文句子…</p></div>' +
+    '<div class="dt-sents" id="dtSents">' + (S.curKey === keyOf(item) && S.curSents.length ? sentsHtml(S.curSents, e._p.s1) : '<p class="dt-note">正在读取课文句子…</p>') + '</div>' +
     '<div class="dt-row">' +
     '<button type="button" class="btn-cta btn-sm" onclick="' + call('mark', 'listen') + '">' + (e.listen ? '✓ 已完成' : '完成本步') + '</button>' +
     '<span class="hint">跟读 <b id="dtReadN">' + e._p.s1.length + '</b> 句后可点完成</span></div>' +
@@ -95,6 +95,22 @@ export function loadSents(book: number, no: unknown): Promise<Sentence[]> {
   return load;
 }
 
+function sentsHtml(list: Sentence[], s1: number[]): string {
+  return list
+    .map((s, i) => {
+      const on = s1.includes(i);
+      return (
+        '<div class="dt-sent' + (on ? ' read' : '') + '" data-i="' + i + '">' +
+        '<span class="dt-sn" title="第 ' + (i + 1) + ' 句">' + (i + 1) + '</span>' +
+        '<span class="dt-st" onclick="' + call('say', i) + '">' + esc(s.t) + '</span>' +
+        '<button type="button" class="btn-ghost btn-sm dt-say" onclick="' + call('say', i) + '">🔊</button>' +
+        '<button type="button" class="btn-ghost btn-sm dt-read" onclick="' + call('read', i) + '">' + (on ? '✓' : '跟读') + '</button>' +
+        '</div>'
+      );
+    })
+    .join('');
+}
+
 /** Fills the list area of step 1, if the page still shows the lesson the list is for. */
 export function renderSents(): void {
   if (!document.getElementById('dtSents')) return;
@@ -112,19 +128,10 @@ export function renderSents(): void {
     S.curSents = list;
     S.curKey = key;
     const s1 = prog(S.date)._p.s1;
-    box.innerHTML = list
-      .map((s, i) => {
-        const on = s1.includes(i);
-        return (
-          '<div class="dt-sent' + (on ? ' read' : '') + '" data-i="' + i + '">' +
-          '<span class="dt-sn" title="第 ' + (i + 1) + ' 句">' + (i + 1) + '</span>' +
-          '<span class="dt-st" onclick="' + call('say', i) + '">' + esc(s.t) + '</span>' +
-          '<button type="button" class="btn-ghost btn-sm dt-say" onclick="' + call('say', i) + '">🔊</button>' +
-          '<button type="button" class="btn-ghost btn-sm dt-read" onclick="' + call('read', i) + '">' + (on ? '✓' : '跟读') + '</button>' +
-          '</div>'
-        );
-      })
-      .join('');
+    // The list scrolls on its own: a learner part-way down stays there.
+    const y = box.scrollTop;
+    box.innerHTML = sentsHtml(list, s1);
+    box.scrollTop = y;
     const n = document.getElementById('dtReadN');
     if (n) n.textContent = String(s1.length);
   });

@@ -50,12 +50,11 @@ export function renderReaderVocab(): void {
 }
 
 export function toggleReaderMaster(b: unknown, no: unknown, t: unknown): void {
-  const list = masteredSet().slice();
+  const held = masteredSet();
   const key = String(b) + ':' + String(no) + ':' + String(t);
-  const at = list.indexOf(key);
-  const adding = at < 0;
-  if (adding) list.push(key);
-  else list.splice(at, 1);
+  const adding = !held.includes(key);
+  // Every occurrence goes: a restored list may hold a key twice.
+  const list = adding ? [...held, key] : held.filter((k) => k !== key);
   if (App.store.set('words_mastered_v1', list)) {
     const words = App.words as (WordsApi & { syncReviewState?: (key: string, mastered: boolean) => unknown }) | undefined;
     if (words && typeof words.syncReviewState === 'function') words.syncReviewState(key, adding);

@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, dirname } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { readOutline, type OutlineLesson } from './vocab-outline.ts';
+import { readJobWords } from './job-stage.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const DEFAULT_SOURCE = join(ROOT, 'content', 'source');
@@ -208,7 +209,7 @@ function rootBook(p: Problems, file: string, words: Tuple[], lines: number[], ot
     const t = w[0];
     if (t !== lower(t)) p.add(file, n, `root-mode term "${t}" must be lower case`);
     if (seen.has(t)) p.add(file, n, `"${t}" stands twice`);
-    if (others.has(lower(t))) p.add(file, n, `"${t}" already stands in a textbook, IT or scene list; root-mode words belong to no other book but book 1's fill lists`);
+    if (others.has(lower(t))) p.add(file, n, `"${t}" already stands in a textbook, IT, scene or job list; root-mode words belong to no other book but book 1's fill lists`);
     seen.add(t);
     const initial = (t[0] ?? '').toUpperCase();
     const gi = ROOT_RANGES.findIndex(([a, z]) => initial >= a && initial <= z);
@@ -323,6 +324,17 @@ function exampleTable(p: Problems, file: string, text: string, terms: Set<string
   return out;
 }
 
+/** The job word book's groups, when the sources have one; its own stage reports its faults. */
+function jobLessons(sourceDir: string): Lesson[] {
+  const file = join(sourceDir, 'job', 'words.tsv');
+  if (!existsSync(file)) return [];
+  try {
+    return readJobWords(file).lessons.map((l): Lesson => [Number(l[0]), String(l[1]), String(l[2]), (l[3] ?? []).map((w) => [String(w[0]), '', '', ''])]);
+  } catch {
+    return [];
+  }
+}
+
 /** Reads and checks every word source; throws VocabSourceError listing each broken line. */
 export function readVocab(sourceDir: string = DEFAULT_SOURCE): VocabData {
   const p = new Problems();
@@ -352,7 +364,7 @@ export function readVocab(sourceDir: string = DEFAULT_SOURCE): VocabData {
   const scene = specialBook(p, sceneSrc.file, sceneSrc.groups, 'scene');
 
   const zkbSrc = list('zkb.tsv', CONVENTIONS.zkb, 'none');
-  const others = new Set([...tb.flat(), ...ai, ...scene].flatMap((l) => l[3].map((w) => lower(w[0]))));
+  const others = new Set([...tb.flat(), ...ai, ...scene, ...jobLessons(sourceDir)].flatMap((l) => l[3].map((w) => lower(w[0]))));
   const zkb = rootBook(p, zkbSrc.file, zkbSrc.groups[0]?.words ?? [], zkbSrc.groups[0]?.lines ?? [], others);
 
   const allLessons = [...tb.flat(), ...Object.values(fillB1).map((w): Lesson => [0, '', '', w]), ...ai, ...scene, ...zkb];

@@ -1,10 +1,18 @@
 // The reading bookmarks tab: open a bookmarked lesson, or remove one.
 import { K_BM, empty, fill, isRec, jsVal, readList, txt } from './state';
 
+/** The book's name, or nothing for a value that names no book number (a damaged record). */
 function bookLabel(book: unknown): string {
-  const n = Number(book);
+  const n = typeof book === 'number' || (typeof book === 'string' && book.trim() !== '') ? Number(book) : NaN;
+  if (!Number.isFinite(n)) return '';
   const name = App.reader?.bookName;
-  return typeof name === 'function' ? name(n) : '第' + txt(book) + '册';
+  return typeof name === 'function' ? name(n) : '第' + n + '册';
+}
+
+/** "{zh} · 第{no}课 · {book}", leaving out each part a damaged record lacks. */
+function where(r: Record<string, unknown>): string {
+  const no = txt(r.no);
+  return [txt(r.zh), no ? '第' + no + '课' : '', bookLabel(r.book)].filter((s) => s !== '').join(' · ');
 }
 
 export function renderBM(): void {
@@ -19,7 +27,7 @@ export function renderBM(): void {
     return (
       '<div class="vw-row vw-bm" role="button" tabindex="0" onclick="bmJump(' + jsVal(r.book) + ',' + jsVal(r.no) + ')" onkeydown="if(event.key===\'Enter\'&amp;&amp;event.target===this)this.click()">' +
       '<div class="vw-bm-main"><b>' + esc(txt(r.en)) + '</b>' +
-      '<div class="vw-zh">' + esc(txt(r.zh) + ' · 第' + txt(r.no) + '课 · ' + bookLabel(r.book)) + '</div></div>' +
+      '<div class="vw-zh">' + esc(where(r)) + '</div></div>' +
       '<button type="button" class="btn-ghost btn-sm" onclick="event.stopPropagation();delBM(' + i + ')">删除</button></div>'
     );
   });

@@ -53,7 +53,7 @@ export function renderIT(): void {
         '<button type="button" class="vw-term" onclick="speak(' + jsStr(term) + ')">' + esc(term) + '</button>' +
         '<span class="vw-def">' + esc(txt(r.cn)) + '</span>' +
         '<span class="vw-ex">' + esc(txt(r.ex)) + '</span>' +
-        '<button type="button" class="btn-ghost btn-sm" onclick="delIT(' + i + ')">删除</button></div>'
+        '<button type="button" class="btn-ghost btn-sm vw-del" onclick="delIT(' + i + ')">删除</button></div>'
       );
     });
     parts.push('<div class="vw-title">' + esc('我的补充（' + mine.length + ' 条）') + '</div><div class="list-card">' + rows.join('') + '</div>');

@@ -64,7 +64,7 @@ export function renderWords(): void {
     .map((r) => '<option value="' + App.esc(r.idx) + '"' + (r.idx === b ? ' selected' : '') + '>' + App.esc(r.name) + '</option>')
     .join('');
   const cards = groupsOf(V['b' + b]).map((g) => groupCard('Lesson ' + App.esc(txt(g.no)) + ' · ' + titled(g.en, g.zh), g, b, g.no));
-  fillCards('<div class="vw-bar"><select id="vwBook" class="vw-book" aria-label="册别" onchange="renderWords()">' + options + '</select></div>', cards);
+  fillCards('<div class="vw-bar"><select id="vwBook" class="vw-book" aria-label="册别" onchange="renderWords()">' + options + '</select></div>', cards, 'words:' + b);
 }
 
 function renderSpecial(key: 'scene' | 'zkb', none: string, heading: (groups: number, words: number) => string): void {

@@ -276,9 +276,26 @@ function draw(rowsOnly: boolean): void {
   drawRows(list, v, done);
 }
 
-export const render = (): void => draw(false);
+/** Applies a search still waiting out its delay, so a full redraw that
+ * writes the saved query into the field shows the text the list is
+ * filtered by. */
+function settlePending(): void {
+  if (st.timer === undefined) return;
+  clearTimeout(st.timer);
+  st.timer = undefined;
+  const v = view();
+  v.q = st.pending.trim();
+  st.shown = PAGE;
+  saveView(v);
+}
+
+export const render = (): void => {
+  settlePending();
+  draw(false);
+};
 
 function change(edit: (v: View) => void, resetShown = true): void {
+  settlePending();
   const v = view();
   edit(v);
   if (resetShown) st.shown = PAGE;
@@ -297,10 +314,11 @@ export const toggleNew = (): void => change((v) => (v.onlyNew = !v.onlyNew));
 
 export function onSearch(text: unknown): void {
   if (st.timer !== undefined) clearTimeout(st.timer);
+  st.pending = asText(text);
   st.timer = window.setTimeout(() => {
     st.timer = undefined;
     const v = view();
-    v.q = asText(text).trim();
+    v.q = st.pending.trim();
     st.shown = PAGE;
     saveView(v);
     draw(true);
@@ -316,8 +334,9 @@ export function clearQ(): void {
 }
 
 export function more(): void {
+  settlePending();
   st.shown += PAGE;
-  render();
+  draw(false);
 }
 
 export function delWrong(i: unknown): void {

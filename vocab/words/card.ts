@@ -96,7 +96,8 @@ export function syncReviewState(key: WordKey, mastered: boolean): void {
   const map: Record<string, unknown> = isRecord(raw) ? { ...raw } : {};
   const has = Object.prototype.hasOwnProperty.call(map, key);
   if (!mastered) {
-    if (!has) return;
+    // A mark still stored (a restored list may repeat a key) keeps the progress.
+    if (!has || masteredList().includes(key)) return;
     delete map[key];
     App.store.set(REVIEW, map);
     return;
@@ -108,11 +109,10 @@ export function syncReviewState(key: WordKey, mastered: boolean): void {
 }
 
 export function toggleMaster(key: WordKey): boolean {
-  const list = masteredList().slice();
-  const at = list.indexOf(key);
-  const adding = at < 0;
-  if (adding) list.push(key);
-  else list.splice(at, 1);
+  const held = masteredList();
+  const adding = !held.includes(key);
+  // Every occurrence goes: a restored list may hold a key twice.
+  const list = adding ? [...held, key] : held.filter((k) => k !== key);
   if (!App.store.set(MASTERED, list)) {
     // Nothing was written: the marks stored stay, and the review state with them.
     if (adding && list.length > LIST_MAX) App.toast('已掌握的词已满 ' + LIST_MAX + ' 个，这个词没有标记上');

@@ -29,6 +29,8 @@ export const st = {
   index: null as BuiltIndex | null,
   shown: PAGE,
   timer: undefined as number | undefined,
+  /** The field's text the pending search will apply. */
+  pending: '',
   card: { list: [] as WordEntry[], idx: -1 },
 };
 

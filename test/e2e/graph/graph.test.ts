@@ -47,6 +47,22 @@ describe('graph screen', () => {
     await context.close();
   });
 
+  it('keeps the heading whole on a phone whatever the count beside it says', async () => {
+    const { page, errors, context } = await openGraph({ width: 390, height: 844 });
+    for (const text of ['当前 4 节点（课 0 · 词 0）· 全库 55 词', '当前 420 节点（课 144 · 词 272）· 全库 12345 词']) {
+      await page.evaluate((t) => ((document.getElementById('gCount') as HTMLElement).textContent = t), text);
+      const seen = await page.evaluate(() => {
+        const title = document.querySelector('#screen-graph .sub-title') as HTMLElement;
+        const note = document.getElementById('gCount') as HTMLElement;
+        return { whole: title.scrollWidth <= title.clientWidth, right: Math.round(Math.max(title.getBoundingClientRect().right, note.getBoundingClientRect().right)) };
+      });
+      expect(seen.whole, text).toBe(true);
+      expect(seen.right, text).toBeLessThanOrEqual(390);
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('a tap selects and dims the rest; a second tap expands, a third collapses; the next press acts on the node it lands on', async () => {
     const { page, context } = await openGraph();
     await tapNode(page, 'B1');
@@ -294,8 +310,19 @@ describe('pointer', () => {
     await page.mouse.up();
     expect((await info(page)) !== '').toBe(tap);
     const { k } = await view(page);
-    if (tap) expect(now).toEqual(start);
-    else {
+    if (tap) {
+      expect(now).toEqual(start);
+      // Left to the forces, the tapped book moves as its mirror image B1 does and
+      // is held near its anchor against the pull to the centre.
+      const B1 = await pos(page, 'B1');
+      expect(await frames(page, 60)).toBe(60);
+      const [b1, b2] = [await pos(page, 'B1'), await pos(page, 'B2')];
+      const box = await stageBox(page);
+      expect(Math.hypot(b1.x - B1.x, b1.y - B1.y)).toBeGreaterThan(2);
+      expect(Math.abs(b2.x - box.width / 2 - (box.width / 2 - b1.x))).toBeLessThan(0.1);
+      expect(Math.abs(b2.y - b1.y)).toBeLessThan(0.1);
+      expect(Math.hypot(b2.x - start.x, b2.y - start.y)).toBeLessThan(30);
+    } else {
       expect(Math.abs(now.x - (start.x + (p.x - c.x + dx) / k))).toBeLessThan(0.1);
       expect(Math.abs(now.y - (start.y + (p.y - c.y + dy) / k))).toBeLessThan(0.1);
     }

@@ -8,6 +8,20 @@ const SEED = {
 };
 
 const many = (n: number, f: (i: number) => unknown): unknown[] => Array.from({ length: n }, (_, i) => f(i));
+/** Runs its handler once drawn unescaped: an image that fails to load. */
+const PAY = '<img src=x onerror="window.__pwned=1">';
+
+/** Lets every image the page holds finish loading or failing, so an injected handler would have run. */
+async function settled(page: import('playwright-core').Page): Promise<unknown> {
+  return page.evaluate(async () => {
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    await Promise.all(
+      Array.from(document.images, (img) => (img.complete ? null : new Promise((r) => ['load', 'error'].forEach((ev) => img.addEventListener(ev, r, { once: true }))))),
+    );
+    await new Promise((r) => setTimeout(r, 0));
+    return (window as unknown as { __pwned?: unknown }).__pwned;
+  });
+}
 
 interface Case {
   name: string;
@@ -21,17 +35,17 @@ const OVER = '导入后超出本地存储上限（5000 条 / 512 KB），未导�
 const CASES: Case[] = [
   { name: 'not JSON, own list', via: OWN, file: '{"term": "x",', toast: 'JSON 解析失败' },
   { name: 'not JSON, course', via: COURSE, file: '<script>window.__pwned = 1</script>', toast: 'JSON 解析失败' },
-  { name: 'an own list reaching 5,001 entries', via: OWN, file: JSON.stringify(many(5000, (i) => ({ term: 't' + i, cn: '', ex: '' }))), toast: OVER },
-  { name: '5,001 course groups', via: COURSE, file: JSON.stringify(many(5001, (i) => [i + 1, 'g', 'g', [['w' + i, '', '', '']]])), toast: OVER },
-  { name: 'own entries past 512 KB', via: OWN, file: JSON.stringify(many(3, () => ({ term: 'x', cn: 'y'.repeat(200_000), ex: '' }))), toast: OVER },
-  { name: 'a bare course list picked as own list', via: OWN, file: JSON.stringify([[1, 'Net', '网', [['router', '', 'n.', '路由器']]]]), toast: '这是课件词汇文件，请用「🔄 导入课件词汇（JSON）」导入' },
-  { name: 'a course record picked as own list', via: OWN, file: JSON.stringify({ lessons: [] }), toast: '这是课件词汇文件，请用「🔄 导入课件词汇（JSON）」导入' },
-  { name: 'an own list picked as course file', via: COURSE, file: JSON.stringify([{ term: 'SOC', cn: '安全运营中心' }]), toast: '这是“我的补充”文件，请用「⬆ 导入 JSON」导入' },
-  { name: 'own list of wrong shapes', via: OWN, file: JSON.stringify([1, 'text', null, [], { term: '' }, { term: 5 }, { term: 'x', cn: { no: 1 } }]), toast: '未找到有效条目：每条需要非空的 term 文本' },
-  { name: 'own list that is a record', via: OWN, file: JSON.stringify({ term: 'x' }), toast: null },
-  { name: 'course record without lessons', via: COURSE, file: JSON.stringify({ name: 'x', groups: [] }), toast: '格式不符：需要课件词汇 JSON（lessons 数组或同构数组）' },
-  { name: 'course groups of wrong shapes', via: COURSE, file: JSON.stringify([1, null, [1, 'a', 'b'], [1, 'a', 'b', 'words'], [2, 'a', 'b', [[''], [0], [false], [{}], 'w']]]), toast: '未解析到有效词汇组' },
-  { name: 'course words all stored already', via: COURSE, file: JSON.stringify([[9, 'Again', '又', [['LEGACY', '', '', '']]]]), toast: '同步完成：新增 0 条，跳过重复 1 条' },
+  { name: 'an own list reaching 5,001 entries', via: OWN, file: JSON.stringify(many(5000, (i) => ({ term: 't' + i, cn: i ? '' : PAY, ex: '' }))), toast: OVER },
+  { name: '5,001 course groups', via: COURSE, file: JSON.stringify(many(5001, (i) => [i + 1, i ? 'g' : PAY, 'g', [['w' + i, '', '', '']]])), toast: OVER },
+  { name: 'own entries past 512 KB', via: OWN, file: JSON.stringify(many(3, () => ({ term: PAY, cn: 'y'.repeat(200_000), ex: '' }))), toast: OVER },
+  { name: 'a bare course list picked as own list', via: OWN, file: JSON.stringify([[1, PAY, '网', [['router', '', 'n.', '路由器']]]]), toast: '这是课件词汇文件，请用「🔄 导入课件词汇（JSON）」导入' },
+  { name: 'a course record picked as own list', via: OWN, file: JSON.stringify({ term: PAY, lessons: [] }), toast: '这是课件词汇文件，请用「🔄 导入课件词汇（JSON）」导入' },
+  { name: 'an own list picked as course file', via: COURSE, file: JSON.stringify([{ term: PAY, cn: '安全运营中心' }]), toast: '这是“我的补充”文件，请用「⬆ 导入 JSON」导入' },
+  { name: 'own list of wrong shapes', via: OWN, file: JSON.stringify([1, PAY, null, [], { term: '' }, { term: 5 }, { term: PAY, cn: { no: 1 } }]), toast: '未找到有效条目：每条需要非空的 term 文本' },
+  { name: 'own list that is a record', via: OWN, file: JSON.stringify({ term: PAY }), toast: null },
+  { name: 'course record without lessons', via: COURSE, file: JSON.stringify({ name: PAY, groups: [[1, PAY, PAY, [[PAY, '', '', PAY]]]] }), toast: '格式不符：需要课件词汇 JSON（lessons 数组或同构数组）' },
+  { name: 'course groups of wrong shapes', via: COURSE, file: JSON.stringify([1, null, [1, PAY, 'b'], [1, PAY, 'b', 'words'], [2, PAY, PAY, [[''], [0], [false], [{}], PAY]]]), toast: '未解析到有效词汇组' },
+  { name: 'course words all stored already', via: COURSE, file: JSON.stringify([[9, PAY, PAY, [['LEGACY', PAY, PAY, PAY]]]]), toast: '同步完成：新增 0 条，跳过重复 1 条' },
 ];
 
 describe('hostile vocabulary files', () => {
@@ -45,8 +59,7 @@ describe('hostile vocabulary files', () => {
     } else {
       expect(await toastAfter(page, () => pickFile(page, c.via, c.file))).toBe(c.toast);
     }
-    expect(await storeSnapshot(page)).toEqual(before);
-    expect(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined();
+    expect({ pwned: await settled(page), store: await storeSnapshot(page) }).toEqual({ pwned: undefined, store: before });
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -83,7 +96,7 @@ describe('hostile vocabulary files', () => {
     expect(((await stored(page, 'wrong_v1')) as Record<string, unknown>[])[0]).toMatchObject({ word: "x'); window.__pwned=5; ('", def: '</span>定义' });
     await tab(page, 'wrong');
     expect((await rows(page))[0]).toBe("x'); window.__pwned=5; (' </span>定义|🔊|移除");
-    expect(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined();
+    expect(await settled(page)).toBeUndefined();
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -124,6 +124,78 @@ describe('resource hub word lists', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('keeps the marked row in its place when "记错" redraws a long list, on a phone and a desktop', async () => {
+    const cases: [string, number, number, number][] = [
+      // tab, window width and height, the row marked
+      ['words', 390, 844, 700],
+      ['words', 1280, 900, 700],
+      ['it', 390, 844, 500],
+    ];
+    for (const [tabName, width, height, n] of cases) {
+      const label = tabName + ' ' + width;
+      const { page, context, errors } = await openHub({ width, height });
+      // Sixty lessons of 5 to 41 words with long definitions, as book 1 and as the IT book.
+      await page.evaluate((t) => {
+        const lessons = Array.from({ length: 60 }, (_, i) => [
+          i + 1,
+          'L' + (i + 1),
+          '课' + (i + 1),
+          Array.from({ length: 5 + (i % 7) * 6 }, (_, j) => ['w' + i + '_' + j, '/x/', 'n.', '一个比较长的中文释义，在窄屏上会换行' + j]),
+        ]);
+        const v = window.VOCAB as unknown as Record<string, unknown>;
+        v.b1 = { name: 'Book 1', lessons };
+        v.ai = { name: 'IT', lessons };
+        window.switchVocab('wrong');
+        window.switchVocab(t);
+      }, tabName);
+      await page.waitForFunction(() => document.querySelectorAll('#vocabBody .vw-card').length === 60);
+      const rowAt = () =>
+        page.evaluate(async (i) => {
+          const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+          await frame();
+          await frame();
+          const row = document.querySelectorAll('#vocabBody .vw-row')[i] as HTMLElement;
+          return { term: row.querySelector('.vw-term')?.textContent, top: Math.round(row.getBoundingClientRect().top) };
+        }, n);
+      await page.evaluate((i) => (document.querySelectorAll('#vocabBody .vw-row')[i] as HTMLElement).scrollIntoView({ block: 'center' }), n);
+      const before = await rowAt();
+      expect(await toastAfter(page, () => page.click(`#vocabBody .vw-row >> nth=${n} >> .vw-wrong`)), label).toBe('已加入错词本');
+      expect((await wrongList(page))[0]?.word, label).toBe(before.term);
+      const after = await rowAt();
+      expect(after.term, label).toBe(before.term);
+      expect(Math.abs(after.top - before.top), label).toBeLessThanOrEqual(1);
+      expect(errors).toEqual([]);
+      await context.close();
+    }
+  });
+
+  it('puts the end button of every IT and job row at the same place on a phone, whatever the row holds', async () => {
+    const { page, context, errors } = await openHub({ width: 390, height: 844, storage: { itvocab_v1: [{ term: 'Security Operations Centre Analyst', cn: '安全运营中心分析员', ex: 'a long example of where the term was met' }, { term: 'SOC', cn: '', ex: '' }] } });
+    const placed = () =>
+      page.$$eval('#vocabBody .vw-row', (rs) =>
+        rs.map((r) => {
+          const btn = r.querySelector(':scope > .vw-wrong, :scope > .vw-del') as HTMLElement;
+          const b = btn.getBoundingClientRect();
+          const row = r.getBoundingClientRect();
+          const texts = Array.from(r.children).filter((c) => c !== btn).map((c) => c.getBoundingClientRect());
+          return {
+            right: Math.round(row.right - b.right),
+            centred: Math.abs(b.top + b.height / 2 - (row.top + row.height / 2)) <= 1,
+            inside: b.top >= row.top - 0.5 && b.bottom <= row.bottom + 0.5,
+            clear: texts.every((t) => t.width === 0 || t.right <= b.left),
+          };
+        }),
+      );
+    for (const name of ['it', 'job']) {
+      await tab(page, name);
+      const got = await placed();
+      expect(got.length, name).toBeGreaterThan(2);
+      expect(got.filter((g) => !(g.right === 0 && g.centred && g.inside && g.clear)), name).toEqual([]);
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
 
 describe('wrong-word book and bookmarks in the hub', () => {
@@ -150,6 +222,24 @@ describe('wrong-word book and bookmarks in the hub', () => {
     expect(await page.$eval('#appConfirm', (m) => m.classList.contains('on'))).toBe(false);
     expect(await stored(page, 'wrong_v1')).toEqual([]);
     expect(await page.textContent('#vocabBody')).toBe('错词本还是空的，在阅读或单词表中点「记错」收集易错词');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows a damaged bookmark without the parts it lacks', async () => {
+    const { page, context, errors } = await openHub({
+      storage: {
+        bookmarks_v1: [
+          { book: 'two', no: 3, en: 'Text Book', zh: '文字册' },
+          { book: { idx: 2 }, no: { n: 1 }, en: { t: 'x' }, zh: '嵌套' },
+          { book: null, no: 2, en: 'No Book', zh: '' },
+          { book: '', no: 4, en: 'Empty Book', zh: '空' },
+          { book: '2', no: 2, en: 'A Lost Key', zh: '丢失的钥匙' },
+        ],
+      },
+    });
+    await tab(page, 'bm');
+    expect(await rows(page)).toEqual(['Text Book文字册 · 第3课|删除', '嵌套|删除', 'No Book第2课|删除', 'Empty Book空 · 第4课|删除', 'A Lost Key丢失的钥匙 · 第2课 · Qorlane英语第二册|删除']);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -145,6 +145,21 @@ describe('interview screen', () => {
     expect(rec).toEqual({ answered: { [QID.s1]: { rating: 2, ts: expect.any(Number) } }, recorded: {}, drafts: {}, starred: [] });
   });
 
+  it('shows a recording whose time names no date without the date', async () => {
+    const cases: [number, string][] = [
+      [1e300, '已录 4s'],
+      [-1e300, '已录 4s'],
+      [Date.UTC(2026, 2, 5, 12), '已录 4s · 2026/3/5'],
+    ];
+    for (const [ts, note] of cases) {
+      const page = await open({ storage: { job_state_v1: { recorded: { [QID.s1]: { dur: 4, ts } } } } });
+      expect(await cardText(page), String(ts)).toMatchObject({ note });
+      expect((await kpi(page))[2]).toBe('1 已录音');
+      await opened?.context.close();
+      opened = undefined;
+    }
+  });
+
   it('says the bank did not load, with every count at 0 but the stored stars, and escapes the bank texts', async () => {
     const page = await open({ storage: { job_state_v1: { starred: ['x', 'y'] } } });
     await page.evaluate(() => {

@@ -5,7 +5,10 @@ describe('check-in', () => {
   it.each([
     // Half past midnight on the first summer-time day's morrow: 24-hour steps would skip 28 March.
     { zone: 'Europe/London', at: '2027-03-29T00:30:00', dates: ['2027-03-26', '2027-03-27', '2027-03-28'], streak: 4 },
-    { zone: 'Europe/London', at: '2027-03-28T23:30:00', dates: ['2027-03-26', '2027-03-27'], streak: 3 },
+    // The night the clocks went back: a day of 25 hours, so 24 hours before 23:30 is still today.
+    { zone: 'Europe/London', at: '2027-10-31T23:30:00', dates: ['2027-10-28', '2027-10-29', '2027-10-30'], streak: 4 },
+    // Thirteen hours east of UTC in summer time: even local noon is the day before in UTC.
+    { zone: 'Pacific/Auckland', at: '2027-01-15T09:00:00', dates: ['2027-01-13', '2027-01-14'], streak: 3 },
     // Early morning east of UTC: the UTC date is still the day before.
     { zone: 'Asia/Shanghai', at: '2026-10-12T07:30:00', dates: ['2026-10-09', '2026-10-10', '2026-10-11'], streak: 4 },
     // A gap three days back: the count stops there.

@@ -190,6 +190,45 @@ describe('day page: read along and the lesson recording', () => {
     await context.close();
   });
 
+  it('keeps the list scrolled where the learner reads, and read rows marked on a done step, on a phone', async () => {
+    const { page, context, errors } = await openDay(B1L1, { width: 390, height: 844 });
+    await serveLayers(page, []);
+    await showDay(page, B2L1);
+    await waitRows(page);
+    const place = () =>
+      page.evaluate(() => {
+        const box = document.getElementById('dtSents') as HTMLElement;
+        const top = box.getBoundingClientRect().top;
+        const row = Array.from(box.querySelectorAll<HTMLElement>('.dt-sent')).find((r) => r.getBoundingClientRect().top >= top) as HTMLElement;
+        return { scroll: Math.round(box.scrollTop), row: row.dataset.i, y: Math.round(row.getBoundingClientRect().top) };
+      });
+    await page.evaluate(() => ((document.getElementById('dtSents') as HTMLElement).scrollTop = 240));
+    const at = await place();
+    expect(at.scroll).toBe(240);
+    const settled = async () => {
+      await waitRows(page);
+      await page.waitForTimeout(100);
+    };
+    await page.click(`#dtSents .dt-sent[data-i="${at.row}"] .dt-read`);
+    await settled();
+    expect(await place()).toEqual(at);
+    expect(await page.textContent(`#dtSents .dt-sent[data-i="${at.row}"] .dt-read`)).toBe('✓');
+
+    // On a done step the read row still stands out from the card and from an unread row.
+    // (The press scrolls the window to the button; the list keeps its own place.)
+    await stepBody(page, 'listen').locator('button:has-text("完成本步")').click();
+    await settled();
+    expect(await place()).toMatchObject({ scroll: at.scroll, row: at.row });
+    const looks = await page.evaluate((i) => {
+      const bg = (el: Element | null) => getComputedStyle(el as Element).backgroundColor;
+      return { card: bg(document.getElementById('dtSteplisten')), read: bg(document.querySelector(`.dt-sent[data-i="${i}"]`)), unread: bg(document.querySelector('.dt-sent:not(.read)')) };
+    }, at.row);
+    expect(await page.getAttribute('#dtSteplisten', 'class')).toContain('done');
+    expect([looks.read === looks.card, looks.read === looks.unread]).toEqual([false, false]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('plays the whole recording to its end', async () => {
     const { page, context, errors } = await openDay(B1L1, { mediaRate: 4 });
     await page.click('button:has-text("▶ 播放整课录音")');

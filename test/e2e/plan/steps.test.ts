@@ -357,6 +357,22 @@ describe('day page: the footer', () => {
 });
 
 describe('day page: frame', () => {
+  it('parts the header card from step 1 on a day with a lesson and on one without', async () => {
+    const { page, context, errors } = await openDay(DAY1, { width: 390, height: 844 });
+    for (const date of [DAY1, '2026-10-17']) {
+      await showDay(page, date);
+      const gap = await page.evaluate(() => {
+        const head = document.querySelector('#dayWrap .dt-head') as HTMLElement;
+        const first = document.querySelector('#dayWrap .dt-step') as HTMLElement;
+        return first.getBoundingClientRect().top - head.getBoundingClientRect().bottom;
+      });
+      expect(gap, date).toBeGreaterThanOrEqual(10);
+    }
+    expect(await page.$$eval('#dayWrap .dt-lesson', (e) => e.length)).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('opens today without a date, and shows only the out-of-plan text for a date outside the plan', async () => {
     const { page, context, errors } = await openDay(DAY1);
     await page.evaluate(() => (window as unknown as { App: AppNamespace }).App.go('#/day/'));

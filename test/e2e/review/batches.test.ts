@@ -2,6 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { answer, dueCount, openReview, progress, stored, term } from './open.ts';
 
 const keys = Array.from({ length: 100 }, (_, i) => '1:1:w' + String(i).padStart(3, '0'));
+/** The space between the done view's line and its button. */
+const gapAbove = (page: import('playwright-core').Page): Promise<number> =>
+  page.evaluate(() => {
+    const line = document.querySelector('#reviewBody .rc-done .hint') as HTMLElement;
+    const btn = document.querySelector('#reviewBody .rc-done button') as HTMLElement;
+    return btn.getBoundingClientRect().top - line.getBoundingClientRect().bottom;
+  });
 
 describe('review batches', () => {
   it('works a backlog of 100 mastered words off 40 at a time, in mastering order, then shuffled', async () => {
@@ -17,6 +24,7 @@ describe('review batches', () => {
     expect(await progress(page)).toBe('40 / 40');
     expect(await page.textContent('#reviewBody .rc-done-title')).toBe('本轮 40 张已完成');
     expect(await page.textContent('#reviewBody .rc-done .hint')).toBe('还有 60 张到期，可继续，也可明天再来');
+    expect(await gapAbove(page)).toBeGreaterThanOrEqual(12);
     const state = (await stored(page, 'review_state_v1')) as Record<string, unknown>;
     expect(Object.keys(state)).toHaveLength(40);
     expect(state[keys[0] as string]).toEqual({ first: '2027-01-10', lvl: 1, due: '2027-01-11', reps: 1 });
@@ -72,6 +80,7 @@ describe('review batches', () => {
     expect(await progress(page)).toBe('0 / 0');
     expect(await page.textContent('#reviewBody .rc-done-title')).toBe('今日复习完成');
     expect(await page.textContent('#reviewBody .rc-done button')).toBe('去单词总库 ›');
+    expect(await gapAbove(page)).toBeGreaterThanOrEqual(12);
     expect(await page.textContent('#rvShuffle')).toBe('🔀 乱序：关');
     expect(errors).toEqual([]);
     await context.close();

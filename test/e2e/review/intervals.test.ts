@@ -24,6 +24,14 @@ const RUNS: Run[] = [
     dues: ['2027-03-28', '2027-03-29', '2027-03-31', '2027-04-03', '2027-04-11', '2027-04-26', '2027-05-26', '2027-05-26'],
   },
   {
+    // The 31st has 25 hours: two 24-hour steps from the 30th's midnight end on the 31st at 23:00.
+    name: 'the day before the Europe/London clocks go back (31 October 2027)',
+    timezoneId: 'Europe/London',
+    clock: '2027-10-30T10:00:00',
+    today: '2027-10-30',
+    dues: ['2027-10-31', '2027-11-01', '2027-11-03', '2027-11-06', '2027-11-14', '2027-11-29', '2027-12-29', '2027-12-29'],
+  },
+  {
     name: 'the turn of the month and the year',
     timezoneId: 'Asia/Shanghai',
     clock: '2026-12-20T08:00:00',

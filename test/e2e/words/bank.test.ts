@@ -202,6 +202,39 @@ describe('word bank', () => {
     await context.close();
   });
 
+  it('shows the text the list is filtered by when a control is pressed within the search delay', async () => {
+    const { page, context, errors } = await openWords();
+    await withBigBook(page);
+    await page.reload();
+    await page.waitForSelector('#wdMore button');
+    const controls: [string, string][] = [
+      ['letter', '#wdFilters .wd-letter:has-text("B")'],
+      ['book chip', '#wdFilters .chip:has-text("1 册")'],
+      ['tab', '#wdTabs button:has-text("按课浏览")'],
+      ['mastery mark', '#wdBody .wd-m'],
+      ['more rows', '#wdMore button'],
+    ];
+    const shows = async () => ({
+      field: await page.inputValue('#wdQ'),
+      saved: (await store<{ q: string }>(page, 'words_view_v1'))?.q,
+      rows: await terms(page),
+    });
+    const want = { field: 'bus', saved: 'bus', rows: ['bus', 'bus stop'] };
+    for (const [name, sel] of controls) {
+      await page.evaluate(() => {
+        localStorage.setItem('qor_words_view_v1', '{}');
+        App.words?.render();
+      });
+      await page.fill('#wdQ', 'bus');
+      await page.click(sel);
+      expect(await shows(), name).toEqual(want);
+      await settle(page);
+      expect(await shows(), name).toEqual(want);
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('leaves an input method composing undisturbed and searches for the committed text', async () => {
     const { page, context, errors } = await openWords();
     await page.click('#wdQ');
@@ -270,20 +303,28 @@ describe('word bank', () => {
   });
 
   it('drills the whole filtered list, not only the drawn rows', async () => {
-    const { page, context, errors } = await openWords({ storage: { words_view_v1: { tab: 'scene', letter: 'B' } } });
-    expect(await terms(page)).toEqual(['boarding pass', 'bill', 'bill']);
+    // Book 3 and "beta": 169 words, 80 of them drawn.
+    const { page, context, errors } = await openWords({ storage: { words_view_v1: { tab: 'all', book: 3, q: 'beta' } } });
+    await withBigBook(page);
+    await page.reload();
+    await page.waitForSelector('#wdMore button');
+    const beta = Array.from({ length: 169 }, (_, i) => 'beta' + (i + 82));
+    expect(await terms(page)).toEqual(beta.slice(0, 80));
+    await page.evaluate(() => {
+      const box = window.SPELLBOX as SpellBoxApi;
+      const w = window as unknown as { __handed: unknown[] };
+      const start = box.start.bind(box);
+      box.start = (list, opts) => {
+        w.__handed = [(list as SpellItem[]).map((x) => x.term), opts?.limit];
+        start(list, opts);
+      };
+    });
     await page.click('#wdAct button');
     await page.waitForSelector('.sp-mask.on');
-    expect(await text(page, '.sp-head')).toMatch(/^单词拼写 · 3 词中抽 20\s*1 \/ 3/);
-    const asked: string[] = [];
-    for (let i = 0; i < 3; i++) {
-      asked.push(await text(page, '.sp-def'));
-      await page.click('.sp-btns button:has-text("跳过")');
-      await page.click('#spOk');
-    }
-    expect(asked.sort()).toEqual(['登机牌', '纸币；钞票', '账单']);
+    expect(await page.evaluate(() => (window as unknown as { __handed: unknown[] }).__handed)).toEqual([beta, 20]);
+    expect(await text(page, '.sp-head')).toMatch(/^单词拼写 · 169 词中抽 20\s*1 \/ 20/);
+    expect(await text(page, '.sp-def')).toBe('乙组');
     await page.keyboard.press('Escape');
-    await page.click('#wdFilters .wd-letter:has-text("B")');
     await page.click('#wdFilters .wd-letter:has-text("#")');
     await page.click('#wdAct button');
     expect(await toast(page)).toBe('当前筛选下没有单词');

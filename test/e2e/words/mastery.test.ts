@@ -69,6 +69,45 @@ describe('mastery marks', () => {
     await context.close();
   });
 
+  it('takes back every copy of a repeated mark, and the review entry only once the word is no longer marked', async () => {
+    const kite = { lvl: 4, due: '2026-12-30', reps: 6, first: '2026-11-01' };
+    const red = { lvl: 2, due: '2026-12-31', reps: 3, first: '2026-12-01' };
+    const storage = { words_mastered_v1: ['1:1:kite', '1:1:red', '1:1:kite', '1:1:red'], review_state_v1: { '1:1:kite': kite, '1:1:red': red } };
+    const ways: [string, (page: Page) => Promise<string>][] = [
+      [
+        'word bank',
+        async (page) => {
+          await rowOf(page, 'kite').locator('.wd-m').click();
+          return (await doneRows(page)).join(',');
+        },
+      ],
+      [
+        'reader',
+        async (page) => {
+          await page.evaluate(() => {
+            location.hash = '#/read/1';
+          });
+          await page.waitForFunction(() => typeof (window as unknown as { openLesson?: unknown }).openLesson === 'function');
+          await page.evaluate(() => (window as unknown as { openLesson(b: number, n: number): void }).openLesson(1, 1));
+          await page.waitForSelector('#readerVocab .rv-row');
+          await page.click('#readerVocab .rv-row >> nth=0 >> .rv-master');
+          return (await page.$$eval('#readerVocab .rv-master.on', (b) => b.map((e) => e.closest('.rv-row')?.querySelector('.rv-term')?.textContent ?? ''))).join(',');
+        },
+      ],
+    ];
+    for (const [way, untick] of ways) {
+      const { page, context, errors } = await openWords({ storage });
+      expect(await untick(page), way).toBe('red');
+      expect(await store(page, 'words_mastered_v1'), way).toEqual(['1:1:red', '1:1:red']);
+      expect(await store(page, 'review_state_v1'), way).toEqual({ '1:1:red': red });
+      // A word still marked keeps its review progress whoever asks to drop it.
+      await page.evaluate(() => App.words?.syncReviewState('1:1:red', false));
+      expect(await store(page, 'review_state_v1'), way).toEqual({ '1:1:red': red });
+      expect(errors).toEqual([]);
+      await context.close();
+    }
+  });
+
   it('drops a row from the unmastered view as soon as it is marked', async () => {
     const { page, context, errors } = await openWords({ storage: { words_view_v1: { onlyNew: true, book: 1 } } });
     expect(await terms(page)).toEqual(['kite', 'red', 'fly', "Pip's", 'bus', 'bus stop', 'late', 'umbrella']);

@@ -181,6 +181,31 @@ describe('spelling drill', () => {
       });
     }
     expect(asked).toEqual(twelve.map((w) => w[3]));
+    // Shuffled by default, and "再练一遍" draws another order: with 40 words a
+    // pass in the given order, or two passes in one order, is a chance of 1 in 40!.
+    const forty = Array.from({ length: 40 }, (_, i) => ['w' + i, '', '', '词' + String(i).padStart(2, '0')]);
+    const given = forty.map((w) => w[3]);
+    const pass = (): Promise<string[]> =>
+      page.evaluate(() => {
+        const defs: string[] = [];
+        for (let el = document.querySelector('.sp-def'); el && document.getElementById('spInput'); el = document.querySelector('.sp-def')) {
+          defs.push(el.textContent ?? '');
+          window.SPELLBOX?.skip();
+          window.SPELLBOX?.next();
+        }
+        return defs;
+      });
+    await start(page, forty);
+    const first = await pass();
+    await page.click('.sp-btns button:has-text("再练一遍")');
+    const second = await pass();
+    expect([first.slice().sort(), second.slice().sort()]).toEqual([given, given]);
+    expect(first).not.toEqual(given);
+    expect(second).not.toEqual(first);
+    await start(page, forty, { limit: 20 });
+    const some = await pass();
+    expect([some.length, new Set(some).size, some.every((d) => given.includes(d))]).toEqual([20, 20, true]);
+    expect(some).not.toEqual(given.slice(0, 20));
     for (const [limit, n, want] of [[20, 8, '1 / 8'], [3, 8, '1 / 3'], [0, 8, '1 / 8']] as const) {
       await start(page, twelve.slice(0, n), { limit });
       expect(await position(page), 'limit ' + limit).toBe(want);
@@ -225,6 +250,28 @@ describe('spelling drill', () => {
     await start(page, three.slice(0, 2));
     await page.click('.sp-x');
     expect(await log(page)).toEqual([['close']]);
+
+    // A pause armed in one pass does not advance the next: one word, answered,
+    // Enter, "再练一遍" and answered again 400 ms later.
+    await start(page, [['solo', '', '', '独']], { shuffle: false });
+    const after = await page.evaluate(async () => {
+      const box = window.SPELLBOX;
+      const answer = (): void => {
+        (document.getElementById('spInput') as HTMLInputElement).value = 'solo';
+        box?.submit();
+      };
+      const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+      answer();
+      box?.next();
+      box?.again();
+      await wait(400);
+      answer();
+      await wait(400);
+      const early = [document.querySelector('.sp-count')?.textContent ?? '', document.getElementById('spFb')?.textContent ?? ''];
+      await wait(400);
+      return [early, document.querySelector('.sp-score')?.textContent ?? ''];
+    });
+    expect(after).toEqual([['1 / 1', '✓ 正确'], '正确 1 / 1']);
 
     // "再练一遍" asks the same words again and reports again.
     await start(page, three, { shuffle: false });

@@ -215,17 +215,17 @@ describe('plan lesson content source', () => {
     expect(shipped.days).toHaveLength(365);
     const lessons = shipped.days.slice(0, 185).flatMap((d) => d.items.filter((i) => i.kind === 'lesson'));
     expect(lessons).toHaveLength(239);
-    // Every plan list is the word book's list as shipped, each term once.
+    // Every plan list is the word book's list as shipped, in its order, each
+    // term once (its first entry) and none left out.
     const books = JSON.parse(readFileSync(join(out, 'vocab-data.json'), 'utf8')) as Record<string, WordBook>;
     for (const l of lessons) {
       const cards = l.works.find((x) => x.t === 'cards');
-      const book = books[`b${l.book}`]!.lessons.find((x) => x[0] === l.no)?.[3] ?? [];
-      if (!cards) expect(book).toEqual([]);
-      else {
-        expect(new Set(cards.words!.map((x) => x[0].toLowerCase())).size).toBe(cards.words!.length);
-        for (const x of cards.words!) expect(book).toContainEqual(x);
-      }
+      const book = (books[`b${l.book}`]!.lessons.find((x) => x[0] === l.no)?.[3] ?? []) as WordTuple[];
+      const usable = book.filter((w) => w[0] && w[3]);
+      const once = usable.filter((w, i) => usable.findIndex((v) => v[0].toLowerCase() === w[0].toLowerCase()) === i);
+      expect(cards?.words ?? [], `book ${l.book} lesson ${String(l.no)}`).toEqual(once);
     }
+    expect(lessons.some((l) => (books[`b${l.book}`]!.lessons.find((x) => x[0] === l.no)?.[3]?.length ?? 0) > (l.works.find((x) => x.t === 'cards')?.words?.length ?? 0))).toBe(true);
     await runDataStage({ dataDir: out });
     expect(readFileSync(join(out, 'plan-data.json'), 'utf8')).toBe(text);
   });

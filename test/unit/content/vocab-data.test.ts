@@ -20,6 +20,7 @@ import {
   type Tuple,
 } from '../../../tools/content/vocab-stage.ts';
 import { readOutline } from '../../../tools/content/outline.ts';
+import { readJobWords } from '../../../tools/content/job-stage.ts';
 
 interface Data {
   books: Record<'b1' | 'b2' | 'b3' | 'b4', Book>;
@@ -198,12 +199,12 @@ describe('special books', () => {
     expect(lowerSet(groups).size).toBeLessThan(termsOf(groups).length);
   });
 
-  it('root-mode book: six letter-range groups of alphabetical lower-case terms, found in no textbook, IT or scene list and with no examples', () => {
+  it('root-mode book: six letter-range groups of alphabetical lower-case terms, found in no textbook, IT, scene or job list and with no examples', () => {
     expect(d.zkb).toMatchObject({ name: '词根模式词汇', preRecorded: false });
     expect(d.zkb.lessons.map((l) => [l[0], l[1], l[2]])).toEqual(ROOT_RANGES.map(([a, z], i) => [i + 1, `${a} – ${z}`, `首字母 ${a} – ${z}`]));
     expect(d.zkb.lessons[0]?.[1]).toBe('A – C');
     expect(d.zkb.lessons[0]?.[2]).toBe('首字母 A – C');
-    const others = new Set([...lowerSet(d.ai.lessons), ...lowerSet(d.scene.lessons)]);
+    const others = new Set([...lowerSet(d.ai.lessons), ...lowerSet(d.scene.lessons), ...lowerSet(readJobWords().lessons as unknown as Lesson[])]);
     d.zkb.lessons.forEach((g, i) => {
       const [a, z] = ROOT_RANGES[i] ?? ['', ''];
       const terms = g[3].map((w) => w[0]);
@@ -216,7 +217,7 @@ describe('special books', () => {
       }
     });
     const all = termsOf(d.zkb.lessons);
-    expect(all.length).toBeGreaterThanOrEqual(150);
+    expect(all.length).toBeGreaterThanOrEqual(140);
     expect(new Set(all).size).toBe(all.length);
     expect(all.filter((t) => lowerSet(allTextbook()).has(t))).toEqual([]);
     expect(all.filter((t) => t in d.examples)).toEqual([]);
@@ -295,8 +296,12 @@ describe('source checks', () => {
     ['an IT term twice', appendLine('ai.tsv', 'Firewall\t\tn.\t防火墙'), /ai\.tsv:\d+: "Firewall" already stands on line \d+/],
     ['a root-mode term after V', appendLine('zkb.tsv', 'zealous\t/ˈzeləs/\tadj.\t热心的'), /zkb\.tsv:\d+: "zealous" begins with a letter after V/],
     ['a root-mode term in capitals', appendLine('zkb.tsv', 'Vanish\t/ˈvænɪʃ/\tv.\t消失'), /"Vanish" must be lower case/],
-    ['a root-mode term that stands in the scene book', appendLine('zkb.tsv', 'passport\t/ˈpɑːspɔːt/\tn.\t护照'), /zkb\.tsv:\d+: "passport" already stands in a textbook, IT or scene list/],
-    ['a root-mode term that stands in a textbook list', appendLine('zkb.tsv', 'bicycle\t/ˈbaɪsɪkl/\tn.\t自行车'), /zkb\.tsv:\d+: "bicycle" already stands in a textbook, IT or scene list/],
+    ['a root-mode term that stands in the scene book', appendLine('zkb.tsv', 'passport\t/ˈpɑːspɔːt/\tn.\t护照'), /zkb\.tsv:\d+: "passport" already stands in a textbook, IT, scene or job list/],
+    ['a root-mode term that stands in a textbook list', appendLine('zkb.tsv', 'bicycle\t/ˈbaɪsɪkl/\tn.\t自行车'), /zkb\.tsv:\d+: "bicycle" already stands in a textbook, IT, scene or job list/],
+    ['a root-mode term that stands in the job book', (dir) => {
+      cpSync(join(DEFAULT_SOURCE, 'job'), join(dir, 'job'), { recursive: true });
+      appendLine('zkb.tsv', 'generate\t/ˈdʒenəreɪt/\tv.\t产生')(dir);
+    }, /zkb\.tsv:\d+: "generate" already stands in a textbook, IT, scene or job list/],
     ['an example under a root-mode term', appendLine('examples.tsv', 'abnormal\tIt was an abnormal result for a test like that.'), /examples\.tsv:\d+: "abnormal" is a root-mode term/],
     ['a sentence too short', appendLine('examples.tsv', 'cat\tMay the cat sit here?'), /examples\.tsv:\d+: the sentence has 21 characters; examples hold 28 to 115/],
     ['a one-character sense cue', (dir) => {

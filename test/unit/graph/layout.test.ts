@@ -118,7 +118,40 @@ describe('layout step', () => {
     expect(e[e.length - 1]).toBeLessThan(peak * 0.01);
     const still = nodes.map((n) => [n.x, n.y]);
     expect(h.loop.pending()).toBe(false);
+    // Cold: the frames that follow ask for no step and move nothing.
+    let ran = 0;
+    for (let i = 0; i < 30; i++) if (h.frame()) ran++;
+    expect(ran).toBe(0);
     expect(nodes.map((n) => [n.x, n.y])).toEqual(still);
+  });
+
+  it('a book and a lesson settle where their anchor pull meets the pull to the centre', () => {
+    const W = 800;
+    const H = 520;
+    const c = { x: W / 2, y: H / 2 };
+    // Far apart, so no repulsion: book 1 off its anchor, a lesson of book 4 off its book's.
+    const book = node('book', 1, 120, 60);
+    const lesson = node('lesson', 4, 700, 480);
+    const h = held([book, lesson], [], W, H, seeded(5));
+    h.loop.heat(0.9);
+    while (h.frame());
+    for (const [n, k] of [[book, 0.05], [lesson, 0.012]] as const) {
+      const a = anchorOf(n.data.b, W, H);
+      const x = (a.x * k + c.x * 0.0035) / (k + 0.0035);
+      const y = (a.y * k + c.y * 0.0035) / (k + 0.0035);
+      expect(Math.hypot(n.x - x, n.y - y), n.type).toBeLessThan(3);
+    }
+  });
+
+  it.each([2, 5, 12, 20])('two words %i px apart, inside the cap, are pushed apart at 3 × alpha each', (gap) => {
+    for (const alpha of [1, 0.4]) {
+      const a = node('word', 1, 400 - gap / 2, 260);
+      const b = node('word', 1, 400 + gap / 2, 260);
+      tick([a, b], [], alpha, 800, 520, seeded(1));
+      const centre = (gap / 2) * 0.0035 * alpha * 0.82;
+      expect(a.vx, `alpha ${alpha}`).toBeCloseTo(-3 * alpha * 0.82 + centre, 6);
+      expect(b.vx).toBeCloseTo(-a.vx, 6);
+    }
   });
 
   it('no node inside the walls leaves the stage while the layout runs, whatever the stage size', () => {
