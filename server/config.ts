@@ -32,8 +32,8 @@ function withSlash(u: string): string {
   return u.endsWith('/') ? u : u + '/';
 }
 
-/** A configured address must be an absolute http(s) URL; anything else is refused at start-up. */
-export function checkUrl(name: string, value: string, allowEmpty = false): string {
+/** A configured address must be an absolute http(s) URL (https only when `secure`); anything else is refused at start-up. */
+export function checkUrl(name: string, value: string, allowEmpty = false, secure = false): string {
   if (!value && allowEmpty) return '';
   let url: URL;
   try {
@@ -42,6 +42,7 @@ export function checkUrl(name: string, value: string, allowEmpty = false): strin
     throw new Error(`${name}: not an address: ${value}`);
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`${name}: must be http or https: ${value}`);
+  if (secure && url.protocol !== 'https:') throw new Error(`${name}: must be https: ${value}`);
   return url.href;
 }
 
@@ -63,6 +64,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     cloudEndpoint: checkUrl('QOR_CLOUD_ENDPOINT', env.QOR_CLOUD_ENDPOINT || '', true),
     cloudLib: checkUrl('QOR_CLOUD_LIB', env.QOR_CLOUD_LIB || '', true),
     cloud: loadCloudConfig(env, ROOT),
-    apkUrl: checkUrl('QOR_APK_URL', env.QOR_APK_URL || DEFAULT_APK_URL),
+    // A package fetched over plain http could be swapped on its way.
+    apkUrl: checkUrl('QOR_APK_URL', env.QOR_APK_URL || DEFAULT_APK_URL, false, true),
   };
 }

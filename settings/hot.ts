@@ -52,6 +52,9 @@ declare var hotRollback: (() => void) | undefined;
   const DEFAULT_BASE = 'https://qorlane.example/';
   const configured = window.QOR_HOT_BASE;
   const base = typeof configured === 'string' && configured && !configured.startsWith('@@') ? configured : DEFAULT_BASE;
+  // A release fetched over a plain connection could be swapped on its way: such a base never reaches the plugin.
+  const secure = /^https:\/\//i.test(base);
+  if (!secure) console.warn('[hot] 热更地址不是 https，已停用：' + base);
   const bootAt = Date.now();
   let busy = false;
 
@@ -64,7 +67,7 @@ declare var hotRollback: (() => void) | undefined;
     if (busy) return { updated: false, reason: 'busy' };
     busy = true;
     try {
-      const res = (await p.check({ base })) || { updated: false };
+      const res = (secure ? await p.check({ base }) : { updated: false, reason: 'insecure-base' }) || { updated: false };
       if (res.updated) {
         a.toast('已更新到 v' + String(res.version ?? '') + '（' + String(res.files ?? 0) + ' 个文件），正在重启加载…');
         if (typeof p.apply === 'function') await p.apply();

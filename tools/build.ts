@@ -211,9 +211,9 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
   writeFileSync(join(out, 'sw.js'), await compile(join(ROOT, 'shell', 'sw.ts')));
   const icons = join(ROOT, 'assets', 'icons');
   if (existsSync(icons) && readdirSync(icons).length) cpSync(icons, join(out, 'icons'), { recursive: true });
-  const hot = join(ROOT, 'assets', 'hot-manifest.json');
-  if (existsSync(hot)) cpSync(hot, join(out, 'hot-manifest.json'));
-  written.push('style.css', 'sw.js', ...filesUnder(out, 'icons'), ...(existsSync(hot) ? ['hot-manifest.json'] : []));
+  // The site's release file; every build ships it.
+  cpSync(join(ROOT, 'assets', 'hot-manifest.json'), join(out, 'hot-manifest.json'));
+  written.push('style.css', 'sw.js', ...filesUnder(out, 'icons'), 'hot-manifest.json');
   // The page is not among them: the server fills its slots per request.
   await writeCompressedCopies(out, written);
   writeFileSync(join(out, '.release'), rel + '\n');

@@ -36,12 +36,18 @@ export class Refusal extends Error {
 const sha256 = (s: string): string => createHash('sha256').update(s).digest('hex');
 const token = (): string => randomBytes(32).toString('base64url');
 
-/** Same test as the page's, plus a length cap and no control characters (the address goes into a mail header). */
+/**
+ * A plain address only: one at-sign, and none of the characters with which a
+ * mail library reads a name, a group or a list of addresses into the text.
+ */
+const PLAIN = /^[^\s@<>()[\]\\,;:"'`]+@[^\s@<>()[\]\\,;:"'`]+\.[^\s@<>()[\]\\,;:"'`]+$/;
+
+/** The page's test made strict, plus a length cap and no control characters (the address goes into a mail header). */
 export function normEmail(v: unknown): string | undefined {
   if (typeof v !== 'string') return undefined;
   const e = v.trim().toLowerCase();
   if (e.length > 254 || /[\u0000-\u001f\u007f]/.test(e)) return undefined;
-  return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(e) ? e : undefined;
+  return PLAIN.test(e) ? e : undefined;
 }
 
 export interface Auth {
@@ -53,7 +59,7 @@ export interface Auth {
   /** The user of a valid access token with its session id, or undefined. */
   check(accessToken: string): Promise<{ user: User; sessionId: string } | undefined>;
   revoke(sessionId: string): Promise<void>;
-  /** Counts one event under a key in a fixed window; false once the limit is passed. */
+  /** Counts one event under a key unless `limit` already fell in the last `windowMs`; false then. */
   allow(key: string, windowMs: number, limit: number): Promise<boolean>;
 }
 
@@ -62,10 +68,12 @@ export function createAuth(db: Db, cfg: CloudConfig, secret: string, now: () => 
 
   const userRow = (r: Row): User => ({ id: String(r.id), email: String(r.email), name: String(r.name ?? '') });
 
-  async function issue(sessionId: string, user: User, fresh: boolean): Promise<IssuedSession> {
-    const t = now();
-    const access = token();
-    const refresh = token();
+  // The session that follows a refresh token is made from it, so the same token
+  // sent again can be answered with that same session without storing it.
+  const successor = (refreshToken: string, kind: 'access' | 'refresh'): string =>
+    createHmac('sha256', secret).update('rotate:' + kind + ':' + refreshToken).digest('base64url');
+
+  async function issue(sessionId: string, user: User, fresh: boolean, t: number = now(), access = token(), refresh = token()): Promise<IssuedSession> {
     const accessExp = t + cfg.accessTtl * 1000;
     const refreshExp = t + cfg.refreshTtl * 1000;
     if (fresh) {
@@ -78,7 +86,8 @@ export function createAuth(db: Db, cfg: CloudConfig, secret: string, now: () => 
       ]);
       if (n !== 1) throw new Refusal(401, '登录已失效，请重新登录');
     }
-    await db.run('INSERT INTO qor_refresh (hash, session_id, used) VALUES (?, ?, 0)', [sha256(refresh), sessionId]);
+    // A repeated refresh may have written this row already (see refresh).
+    await db.run('INSERT INTO qor_refresh (hash, session_id, used) VALUES (?, ?, 0) ON CONFLICT (hash) DO NOTHING', [sha256(refresh), sessionId]);
     return { access_token: access, refresh_token: refresh, token_type: 'bearer', expires_at: accessExp, user };
   }
 
@@ -133,20 +142,40 @@ export function createAuth(db: Db, cfg: CloudConfig, secret: string, now: () => 
     async refresh(refreshToken) {
       const h = sha256(refreshToken);
       const t = now();
-      const rows = await db.all('UPDATE qor_refresh SET used = 1 WHERE hash = ? AND used = 0 RETURNING session_id', [h]);
+      const access = successor(refreshToken, 'access');
+      const next = successor(refreshToken, 'refresh');
+      const validUser = async (sid: string): Promise<User> => {
+        const s = await db.all(
+          'SELECT u.id, u.email, u.name FROM qor_session s JOIN qor_user u ON u.id = s.user_id WHERE s.id = ? AND s.revoked = 0 AND s.refresh_expires > ?',
+          [sid, t],
+        );
+        if (!s[0]) throw new Refusal(401, '登录已失效，请重新登录');
+        return userRow(s[0]);
+      };
+      const rows = await db.all('UPDATE qor_refresh SET used = 1, used_at = ? WHERE hash = ? AND used = 0 RETURNING session_id', [t, h]);
       const sid = rows[0]?.session_id;
-      if (sid === undefined) {
-        // A refresh token used twice has leaked: end the session it belongs to.
-        const old = await db.all('SELECT session_id FROM qor_refresh WHERE hash = ?', [h]);
-        if (old[0]) await db.run('UPDATE qor_session SET revoked = 1 WHERE id = ?', [String(old[0].session_id)]);
-        throw new Refusal(401, '登录已失效，请重新登录');
+      if (sid !== undefined) return issue(String(sid), await validUser(String(sid)), false, t, access, next);
+      const old = (await db.all('SELECT session_id, used_at FROM qor_refresh WHERE hash = ?', [h]))[0];
+      if (!old) throw new Refusal(401, '登录已失效，请重新登录');
+      const usedAt = old.used_at === null || old.used_at === undefined ? NaN : Number(old.used_at);
+      // Sent again soon after its rotation, and the new token not yet used: the
+      // answer was lost on its way, so the same new session is given again.
+      const nextUsed = await db.all('SELECT hash FROM qor_refresh WHERE hash = ? AND used = 1', [sha256(next)]);
+      if (t - usedAt <= cfg.refreshGrace * 1000 && !nextUsed[0]) {
+        const osid = String(old.session_id);
+        const user = await validUser(osid);
+        const accessExp = usedAt + cfg.accessTtl * 1000;
+        // The first request may have stopped before writing its session: finish it with the same values.
+        if ((await db.run('INSERT INTO qor_refresh (hash, session_id, used) VALUES (?, ?, 0) ON CONFLICT (hash) DO NOTHING', [sha256(next), osid])) === 1) {
+          await db.run('UPDATE qor_session SET access_hash = ?, access_expires = ?, refresh_expires = ? WHERE id = ? AND revoked = 0', [
+            sha256(access), accessExp, usedAt + cfg.refreshTtl * 1000, osid,
+          ]);
+        }
+        return { access_token: access, refresh_token: next, token_type: 'bearer', expires_at: accessExp, user };
       }
-      const s = await db.all(
-        'SELECT u.id, u.email, u.name FROM qor_session s JOIN qor_user u ON u.id = s.user_id WHERE s.id = ? AND s.revoked = 0 AND s.refresh_expires > ?',
-        [String(sid), t],
-      );
-      if (!s[0]) throw new Refusal(401, '登录已失效，请重新登录');
-      return issue(String(sid), userRow(s[0]), false);
+      // Any other reuse means the token has leaked: end the session it belongs to.
+      await db.run('UPDATE qor_session SET revoked = 1 WHERE id = ?', [String(old.session_id)]);
+      throw new Refusal(401, '登录已失效，请重新登录');
     },
 
     async check(accessToken) {
@@ -164,14 +193,30 @@ export function createAuth(db: Db, cfg: CloudConfig, secret: string, now: () => 
     },
 
     async allow(key, windowMs, limit) {
-      const win = Math.floor(now() / windowMs) * windowMs;
-      const rows = await db.all(
-        `INSERT INTO qor_rate (key, win, count) VALUES (?, ?, 1)
-         ON CONFLICT (key) DO UPDATE SET count = CASE WHEN qor_rate.win = excluded.win THEN qor_rate.count + 1 ELSE 1 END, win = excluded.win
-         RETURNING count`,
-        [key, win],
-      );
-      return Number(rows[0]?.count ?? Infinity) <= limit;
+      // Compare-and-set on the row, so processes sharing the database never
+      // both take the last place; a few lost races in a row refuse.
+      for (let attempt = 0; attempt < 8; attempt++) {
+        const t = now();
+        const row = (await db.all('SELECT win, count, hits FROM qor_rate WHERE key = ?', [key]))[0];
+        const prev = row ? hitsOf(row) : [];
+        const kept = prev.filter((at) => at > t - windowMs);
+        if (kept.length >= limit) return false;
+        kept.push(t);
+        const text = kept.join(' ');
+        const n = row
+          ? await db.run('UPDATE qor_rate SET hits = ?, win = ?, count = ? WHERE key = ? AND win = ? AND count = ? AND COALESCE(hits, ?) = ?', [
+              text, t, kept.length, key, Number(row.win), Number(row.count), '', typeof row.hits === 'string' ? row.hits : '',
+            ])
+          : await db.run('INSERT INTO qor_rate (key, win, count, hits) VALUES (?, ?, ?, ?) ON CONFLICT (key) DO NOTHING', [key, t, 1, text]);
+        if (n === 1) return true;
+      }
+      return false;
     },
   };
+}
+
+/** The send times of a limit's row; a row of the fixed-window counter counts its events at the window's start. */
+function hitsOf(row: Row): number[] {
+  if (typeof row.hits === 'string') return row.hits ? row.hits.split(' ').map(Number) : [];
+  return Array.from({ length: Number(row.count) || 0 }, () => Number(row.win));
 }

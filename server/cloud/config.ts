@@ -1,5 +1,6 @@
 // Settings of the built-in cloud backend, from the environment. Nothing secret
-// is built in: a key or secret left unset is generated once per database.
+// is built in: the public key left unset is generated once per database, the
+// hash key on SQLite once per data folder.
 import { resolve } from 'node:path';
 
 export interface CloudLimits {
@@ -22,7 +23,7 @@ export interface CloudConfig {
   publishableKey: string;
   /** Sign-in relay address handed to the page unchanged. */
   relayBase: string;
-  /** Key of the code hashes; empty: generated once per database. */
+  /** Key of the code hashes; empty: generated into its own file in the data folder (SQLite only). */
   secret: string;
   /** smtp:// or smtps:// address of the mail server; empty: development mailbox. */
   smtpUrl: string;
@@ -31,6 +32,8 @@ export interface CloudConfig {
   codeTtl: number;
   accessTtl: number;
   refreshTtl: number;
+  /** Seconds in which a just-rotated refresh token, sent again, gets the same new session. */
+  refreshGrace: number;
   limits: CloudLimits;
   /** Take the client's address from X-Forwarded-For (behind a load balancer). */
   trustProxy: boolean;
@@ -56,8 +59,13 @@ export function loadCloudConfig(env: NodeJS.ProcessEnv, root: string): CloudConf
   if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl)) throw new Error('QOR_SMTP_URL: must start with smtp:// or smtps://');
   const databaseUrl = env.DATABASE_URL || '';
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('DATABASE_URL: must start with postgres:// or postgresql://');
+  const enabled = env.QOR_CLOUD !== 'off';
+  // The key must not live in the database that holds the hashes, and every server on it must agree.
+  if (enabled && databaseUrl && !env.QOR_CLOUD_SECRET) {
+    throw new Error('QOR_CLOUD_SECRET: must be set with DATABASE_URL, to the same long random text (such as `openssl rand -hex 32`) on every server of the database');
+  }
   return {
-    enabled: env.QOR_CLOUD !== 'off',
+    enabled,
     dataDir: resolve(env.QOR_DATA_DIR || resolve(root, '.data')),
     databaseUrl,
     publishableKey,
@@ -68,6 +76,7 @@ export function loadCloudConfig(env: NodeJS.ProcessEnv, root: string): CloudConf
     codeTtl: int(env, 'QOR_CLOUD_CODE_TTL', CODE_TTL_MAX, 1, CODE_TTL_MAX),
     accessTtl: int(env, 'QOR_CLOUD_ACCESS_TTL', 3600, 30, 86_400),
     refreshTtl: int(env, 'QOR_CLOUD_REFRESH_TTL', 30 * 86_400, 60, 365 * 86_400),
+    refreshGrace: int(env, 'QOR_CLOUD_REFRESH_GRACE', 30, 0, 300),
     limits: {
       sendGap: int(env, 'QOR_CLOUD_SEND_GAP', 60, 0, 3600),
       sendsPerAddress: int(env, 'QOR_CLOUD_SENDS_PER_ADDRESS', 5, 1, 10_000),

@@ -3,11 +3,14 @@
 // (ON CONFLICT upserts, RETURNING), and numbers come back as numbers.
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { privateDir, privateFile, touchPrivate } from './files.ts';
 
 export type Param = string | number | null;
 export type Row = Record<string, unknown>;
+
+/** A text value holding NUL, which PostgreSQL cannot store: refused alike on both databases. */
+export class BadValue extends Error {}
 
 export interface Db {
   readonly dialect: 'sqlite' | 'postgres';
@@ -32,6 +35,14 @@ const SCHEMA = [
   `CREATE INDEX IF NOT EXISTS qor_refresh_session ON qor_refresh (session_id)`,
 ];
 
+/** Columns added after the first release: [table, column, type]. */
+const ADDED: Array<[string, string, string]> = [
+  // When a refresh token was rotated, for the grace window of a lost answer.
+  ['qor_refresh', 'used_at', 'BIGINT'],
+  // The send times inside the window, oldest first, for the sliding-window limits.
+  ['qor_rate', 'hits', 'TEXT'],
+];
+
 /** BIGINT columns come back from PostgreSQL as text. */
 function numbers(row: Row): Row {
   for (const k of Object.keys(row)) {
@@ -41,20 +52,39 @@ function numbers(row: Row): Row {
   return row;
 }
 
+function checked(params: Param[]): Param[] {
+  for (const p of params) if (typeof p === 'string' && p.includes('\u0000')) throw new BadValue('NUL in a value');
+  return params;
+}
+
+/** Journal files that SQLite keeps beside the database. */
+const JOURNALS = ['-wal', '-shm', '-journal'];
+
 function openSqlite(file: string): Db {
-  mkdirSync(dirname(file), { recursive: true });
+  privateDir(dirname(file));
+  // SQLite gives its journal files the mode of the database file, so that one is made first.
+  touchPrivate(file);
+  for (const j of JOURNALS) privateFile(file + j);
   const db = new Database(file);
-  db.pragma('journal_mode = WAL');
   // Another process on the same file waits for the lock instead of failing.
   db.pragma('busy_timeout = 5000');
-  for (const s of SCHEMA) db.exec(s);
+  db.pragma('journal_mode = WAL');
+  // Deleted rows (spent codes, a key moved out) leave no bytes behind in the file.
+  db.pragma('secure_delete = ON');
+  db.transaction(() => {
+    for (const s of SCHEMA) db.exec(s);
+    for (const [table, column, type] of ADDED) {
+      const has = (db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>).some((c) => c.name === column);
+      if (!has) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+    }
+  }).immediate();
   return {
     dialect: 'sqlite',
     async all(sql, params = []) {
-      return db.prepare(sql).all(...params) as Row[];
+      return db.prepare(sql).all(...checked(params)) as Row[];
     },
     async run(sql, params = []) {
-      return db.prepare(sql).run(...params).changes;
+      return db.prepare(sql).run(...checked(params)).changes;
     },
     async close() {
       db.close();
@@ -76,6 +106,7 @@ async function openPostgres(url: string): Promise<Db> {
     // Two processes starting at once would race on CREATE TABLE IF NOT EXISTS.
     await client.query('SELECT pg_advisory_lock(4711)');
     for (const s of SCHEMA) await client.query(s);
+    for (const [table, column, type] of ADDED) await client.query(`ALTER TABLE ${table} ADD COLUMN IF NOT EXISTS ${column} ${type}`);
     await client.query('SELECT pg_advisory_unlock(4711)');
   } finally {
     client.release();
@@ -83,10 +114,10 @@ async function openPostgres(url: string): Promise<Db> {
   return {
     dialect: 'postgres',
     async all(sql, params = []) {
-      return (await pool.query(toPg(sql), params)).rows.map(numbers);
+      return (await pool.query(toPg(sql), checked(params))).rows.map(numbers);
     },
     async run(sql, params = []) {
-      return (await pool.query(toPg(sql), params)).rowCount ?? 0;
+      return (await pool.query(toPg(sql), checked(params))).rowCount ?? 0;
     },
     async close() {
       await pool.end();

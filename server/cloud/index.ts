@@ -6,19 +6,24 @@ import { createHash, randomBytes } from 'node:crypto';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ServerConfig } from '../config.ts';
-import { openDb, type Db, type Param } from './db.ts';
+import { BadValue, openDb, type Db, type Param } from './db.ts';
 import { createAuth, normEmail, Refusal, type Auth, type User } from './auth.ts';
 import { codeMail, createMailer, type Mailer } from './mail.ts';
+import { keyFile } from './files.ts';
+import type { CloudConfig } from './config.ts';
 
 export const API = '/cloud/v1';
 /** Where the server serves the client library, relative to the page. */
 export const CLIENT_PATH = 'cloud/client.js';
+/** The generated hash key of an SQLite installation, in the data folder. */
+export const KEY_FILE = 'cloud.secret';
 
 const STATE_COLUMNS = ['owner_id', 'data', 'updated_at', 'owner_name'] as const;
 type StateColumn = (typeof STATE_COLUMNS)[number];
 /** A whole snapshot: 11 keys of at most 512 KiB of JSON each, with room to spare. */
 const STATE_BODY_LIMIT = 8 * 1024 * 1024;
 const HOUR = 3_600_000;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 export interface Cloud {
   db: Db;
@@ -34,6 +39,24 @@ async function settle(db: Db, key: string, make: () => string): Promise<string> 
   await db.run('INSERT INTO qor_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING', [key, make()]);
   const rows = await db.all('SELECT value FROM qor_meta WHERE key = ?', [key]);
   return String(rows[0]?.value);
+}
+
+/**
+ * The key of the code hashes, never kept in the database that holds them: the
+ * configured secret, else (SQLite) a key file of its own. A key that an earlier
+ * release kept in qor_meta is moved to that file, so codes already sent still
+ * verify, or dropped when a secret is configured.
+ */
+async function hashKey(db: Db, c: CloudConfig): Promise<string> {
+  if (!c.secret && db.dialect === 'postgres') throw new Error('QOR_CLOUD_SECRET: must be set with DATABASE_URL');
+  const stored = (await db.all("SELECT value FROM qor_meta WHERE key = 'code_secret'"))[0]?.value;
+  const key = c.secret || keyFile(join(c.dataDir, KEY_FILE), () => (typeof stored === 'string' && stored ? stored : randomBytes(32).toString('hex')));
+  if (stored !== undefined) {
+    await db.run("DELETE FROM qor_meta WHERE key = 'code_secret'");
+    // Write the deletion through to the database file itself.
+    if (db.dialect === 'sqlite') await db.all('PRAGMA wal_checkpoint(TRUNCATE)');
+  }
+  return key;
 }
 
 const KEY_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_';
@@ -71,7 +94,7 @@ export async function registerCloud(app: FastifyInstance, cfg: ServerConfig): Pr
   const db = await openDb({ databaseUrl: c.databaseUrl, file: join(c.dataDir, 'cloud.sqlite') });
   app.addHook('onClose', async () => db.close());
   c.publishableKey ||= await settle(db, 'publishable_key', newPublishableKey);
-  const secret = c.secret || (await settle(db, 'code_secret', () => randomBytes(32).toString('hex')));
+  const secret = await hashKey(db, c);
   const auth = createAuth(db, c, secret);
   const mailer = createMailer(c);
   // The page reaches the backend on this server unless another one is configured.
@@ -109,6 +132,7 @@ export async function registerCloud(app: FastifyInstance, cfg: ServerConfig): Pr
             return await fn(req, reply);
           } catch (err) {
             if (err instanceof Refusal) return fail(reply, err.status, err.message);
+            if (err instanceof BadValue) return fail(reply, 400, '数据格式不正确');
             // The error itself may carry request values; only its kind is named.
             console.error('[cloud] 服务错误：', err instanceof Error ? err.name : 'unknown');
             return fail(reply, 500, '云服务暂时不可用，请稍后再试');
@@ -140,7 +164,8 @@ export async function registerCloud(app: FastifyInstance, cfg: ServerConfig): Pr
       api.post('/verify', guarded(async (req) => {
         const b = bodyOf(req);
         const email = normEmail(b.email);
-        if (!email || !text(b.handle)) throw new Refusal(400, '验证码错误或已过期');
+        // Handles are the UUIDs the send made; nothing else reaches the database.
+        if (!email || !UUID.test(text(b.handle))) throw new Refusal(400, '验证码错误或已过期');
         return { session: await auth.verify(email, text(b.handle), text(b.code).trim()) };
       }));
 
@@ -184,6 +209,7 @@ export async function registerCloud(app: FastifyInstance, cfg: ServerConfig): Pr
         if (row === null || typeof row !== 'object' || Array.isArray(row)) return fail(reply, 400, '数据格式不正确');
         const r = row as Record<string, unknown>;
         if (Object.keys(r).some((k) => !(STATE_COLUMNS as readonly string[]).includes(k))) return fail(reply, 400, '列名不正确');
+        if (Object.values(r).some((v) => typeof v === 'string' && v.includes('\u0000'))) return fail(reply, 400, '数据格式不正确');
         // The row belongs to the session's user; a row naming anyone else is refused, as a write the rules forbid.
         if (r.owner_id !== undefined && r.owner_id !== who.user.id) return { data: [] };
         const data = r.data;

@@ -1,9 +1,10 @@
 // Sends the sign-in code: through SMTP when configured, else into a
 // development mailbox file that the person running the server reads.
 import nodemailer from 'nodemailer';
-import { appendFile, mkdir } from 'node:fs/promises';
+import { appendFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { CloudConfig } from './config.ts';
+import { FILE_MODE, privateDir, privateFile } from './files.ts';
 
 export interface Mailer {
   /** Where the mail goes, for the start-up line: "SMTP" or the mailbox file. */
@@ -29,12 +30,14 @@ export function createMailer(cfg: CloudConfig): Mailer {
     };
   }
   const file = join(cfg.dataDir, MAILBOX_FILE);
+  // A mailbox left by an earlier release may be readable by others.
+  privateFile(file);
   return {
     where: file,
     async send(to, subject, text) {
-      await mkdir(cfg.dataDir, { recursive: true });
+      privateDir(cfg.dataDir);
       // One append per message, so two processes writing at once never interleave.
-      await appendFile(file, `===== ${stamp(new Date())} · To: ${to}\nSubject: ${subject}\n\n${text}\n\n`, { mode: 0o600 });
+      await appendFile(file, `===== ${stamp(new Date())} · To: ${to}\nSubject: ${subject}\n\n${text}\n\n`, { mode: FILE_MODE });
     },
   };
 }

@@ -4,16 +4,23 @@ import { getProfile, initialOf, pickSession, pickUser, readSession, relTime, sav
 import { pull } from './sync';
 import { PROFILE_KEY, S } from './state';
 
-const SEND_EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// A plain address: mail software reads a name, a group or a list into angle
+// brackets, commas, semicolons, colons and quotes, and would deliver elsewhere.
+const SEND_EMAIL = /^[^\s@<>()[\]\\,;:"'`]+@[^\s@<>()[\]\\,;:"'`]+\.[^\s@<>()[\]\\,;:"'`]+$/;
 const e = (v: unknown): string => App.esc(v);
 const byId = <T extends HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
 const modal = (): HTMLElement | null => byId('cloudModal');
 const shown = (): boolean => modal()?.classList.contains('show') === true;
 
-export function err(text?: string): void {
+/** Sets the message line; `ok` marks a message that reports success, not a failure. */
+export function err(text?: string, ok = false): void {
   S.lastErr = text || '';
+  S.lastOk = ok;
   const el = byId('cmErr');
-  if (el) el.textContent = S.lastErr;
+  if (el) {
+    el.textContent = S.lastErr;
+    el.classList.toggle('ok', ok);
+  }
 }
 
 function stopCountdown(): void {
@@ -40,7 +47,7 @@ export function showLogin(): void {
     '<button type="button" id="cmSend" class="cm-send" onclick="cloudSendCode()">获取验证码</button></div>' +
     '<label class="cm-rem"><input type="checkbox" id="cmRemember" checked> 记住此账号，下次一键登录</label>' +
     '<button type="button" class="cm-go btn-cta" onclick="cloudSubmit()">登录</button>' +
-    '<div class="cm-err" id="cmErr" role="alert">' + e(S.lastErr) + '</div></div>';
+    '<div class="cm-err' + (S.lastOk ? ' ok' : '') + '" id="cmErr" role="alert">' + e(S.lastErr) + '</div></div>';
   m.classList.add('show');
   if (!p) setTimeout(() => byId('cmEmail')?.focus(), 80);
 }
@@ -111,7 +118,7 @@ export async function sendCode(): Promise<void> {
   }
   S.pendingOtp = { email, handle: res.data.handle, existing: res.data.existing };
   countdown(60);
-  err('验证码已发送，请查收邮箱（新用户将自动注册）');
+  err('验证码已发送，请查收邮箱（新用户将自动注册）', true);
 }
 
 export function codeInput(field: HTMLInputElement): void {

@@ -41,6 +41,8 @@ export const S = {
   pendingOtp: null as PendingOtp | null,
   cdTimer: null as number | null,
   lastErr: '',
+  /** The message line reports a success (drawn in the calm colour). */
+  lastOk: false,
   submitting: false,
   applying: false,
   pushTimer: null as number | null,

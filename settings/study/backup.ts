@@ -53,6 +53,27 @@ export function exportData(): void {
   App.toast('已导出学习数据备份');
 }
 
+const RAW_PREFIX = 'qor_';
+
+/** A key's stored text as it is, or null when absent or unreadable. */
+function rawRecord(key: string): string | null {
+  try {
+    return localStorage.getItem(RAW_PREFIX + key);
+  } catch {
+    return null;
+  }
+}
+
+/** Restores a key's earlier stored text exactly. Each state it passes through was stored before, so it fits. */
+function putBack(key: string, text: string | null): void {
+  try {
+    if (text === null) localStorage.removeItem(RAW_PREFIX + key);
+    else localStorage.setItem(RAW_PREFIX + key, text);
+  } catch {
+    // the record stays as the restore left it; nothing better is possible
+  }
+}
+
 /** Restores a backup's text; the outcome is the toast. */
 export function restoreText(text: string): void {
   let parsed: unknown;
@@ -70,24 +91,30 @@ export function restoreText(text: string): void {
       return;
     }
     const map = data as Record<string, unknown>;
-    let n = 0;
     let bad = 0;
-    let failed = 0;
+    const accepted: Array<[string, unknown]> = [];
     for (const k of DATA_KEYS) {
       const v = map[k];
       if (v === undefined || v === null) continue;
       const clean = App.sanitize(k, v);
-      if (clean === undefined) {
-        bad++;
-        continue;
-      }
-      if (App.store.set(k, clean)) n++;
-      else failed++;
+      if (clean === undefined) bad++;
+      else accepted.push([k, clean]);
     }
+    // Every accepted key is written, or none: a write refused half-way (storage
+    // full) puts back what the restore wrote, so the device never holds a mix.
+    const before = accepted.map(([k]) => rawRecord(k));
+    let written = 0;
+    while (written < accepted.length && App.store.set(accepted[written]![0], accepted[written]![1], true)) written++;
+    if (written < accepted.length) {
+      for (let i = written - 1; i >= 0; i--) putBack(accepted[i]![0], before[i]!);
+      renderSettings();
+      App.toast('本地存储空间不足，未恢复任何数据（本机数据保持不变）');
+      return;
+    }
+    // The listeners (screens, cloud push) hear of the keys once all are in place.
+    for (const [k, v] of accepted) App.bus.emit('store:' + k, { value: v });
     renderSettings();
-    // A refused write has shown the store's own message; it must not be covered by a success.
-    if (failed > 0) return;
-    App.toast('已恢复 ' + n + ' 项学习数据' + (bad > 0 ? '（' + bad + ' 项格式不符已跳过）' : ''));
+    App.toast('已恢复 ' + accepted.length + ' 项学习数据' + (bad > 0 ? '（' + bad + ' 项格式不符已跳过）' : ''));
   } catch {
     App.toast('备份文件解析失败');
   }

@@ -34,6 +34,8 @@ export async function freshEnv(backend: Backend): Promise<Record<string, string>
     await admin.query(`CREATE DATABASE ${name}`);
     await admin.end();
     env.DATABASE_URL = inject('pgUrl').replace(/\/postgres$/, '/' + name);
+    // Servers on a shared database take the hash key from the environment.
+    env.QOR_CLOUD_SECRET = randomBytes(32).toString('hex');
   }
   return env;
 }

@@ -1,12 +1,16 @@
 // The cloud backend over real HTTP, on a temporary SQLite file and on a real PostgreSQL.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { chmodSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { createHmac, randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import Database from 'better-sqlite3';
+import pg from 'pg';
 import { loadConfig } from '../../server/config.ts';
 import { createServer } from '../../server/server.ts';
-import { openDb } from '../../server/cloud/db.ts';
+import { openDb, type Db } from '../../server/cloud/db.ts';
+import { createAuth } from '../../server/cloud/auth.ts';
 import { ROOT } from '../../tools/paths.ts';
 import { freshEnv, pgAvailable, removeEnvs, type Backend } from './cloud-env.ts';
 
@@ -14,6 +18,21 @@ interface Answer {
   status: number;
   body: Record<string, unknown>;
 }
+interface Tokens {
+  access_token: string;
+  refresh_token: string;
+  expires_at: number;
+}
+
+const HOUR = 3_600_000;
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+async function until(ok: () => boolean): Promise<void> {
+  while (!ok()) await sleep(5);
+}
+const dbOf = (env: Record<string, string>): Promise<Db> => openDb({ databaseUrl: env.DATABASE_URL ?? '', file: join(env.QOR_DATA_DIR!, 'cloud.sqlite') });
+/** Where a server of the environment keeps the key of its code hashes. */
+const hashKeyOf = (env: Record<string, string>): string => env.QOR_CLOUD_SECRET || readFileSync(join(env.QOR_DATA_DIR!, 'cloud.secret'), 'utf8').trim();
+const codeHash = (key: string, handle: string, code: string): string => createHmac('sha256', key).update(handle + ':' + code).digest('hex');
 
 /** One server of the backend as a client sees it. */
 class Server {
@@ -157,11 +176,86 @@ describe.each(BACKENDS)('cloud backend on %s', (backend) => {
     const u1 = (first.body.session as { user: { id: string } }).user.id;
     expect((second.body.session as { user: { id: string } }).user.id).toBe(u1);
     const tokens = [first.body.session, second.body.session].flatMap((x) => [(x as { access_token: string }).access_token, (x as { refresh_token: string }).refresh_token]);
-    const db = await openDb({ databaseUrl: env.DATABASE_URL ?? '', file: join(env.QOR_DATA_DIR!, 'cloud.sqlite') });
-    const dump = JSON.stringify([await db.all('SELECT * FROM qor_code'), await db.all('SELECT * FROM qor_session'), await db.all('SELECT * FROM qor_refresh')]);
+    const db = await dbOf(env);
+    const tables: Record<string, Array<Record<string, unknown>>> = {};
+    for (const t of ['qor_meta', 'qor_code', 'qor_session', 'qor_refresh']) tables[t] = await db.all(`SELECT * FROM ${t}`);
     await db.close();
+    const dump = JSON.stringify(tables);
     expect(dump).toContain(h1);
-    for (const secret of [code1, ...tokens]) expect(dump).not.toContain(secret);
+    const key = hashKeyOf(env);
+    for (const secret of [code1, ...tokens, key]) expect(dump).not.toContain(secret);
+    // The database alone gives no key to test guesses of a code against its hash.
+    const stored = tables.qor_code!.find((r) => r.id === h1)?.code_hash;
+    expect(codeHash(key, h1, code1)).toBe(stored);
+    for (const { key: name, value } of tables.qor_meta!) expect([name, codeHash(String(value), h1, code1)]).not.toEqual([name, stored]);
+  });
+
+  it.skipIf(skip)('keeps its data to its own user: the folder 0700; the database, its journals, the key file and the mailbox 0600', async () => {
+    const umask = process.umask(0o022);
+    try {
+      const dir = join(env.QOR_DATA_DIR!, 'private', 'data');
+      const own = await start({ QOR_DATA_DIR: dir });
+      await own.signIn('pia@mail.test');
+      const files = readdirSync(dir).sort();
+      expect(files).toEqual(backend === 'SQLite' ? ['cloud.secret', 'cloud.sqlite', 'cloud.sqlite-shm', 'cloud.sqlite-wal', 'mailbox.txt'] : ['mailbox.txt']);
+      const mode = (f: string): string => (statSync(join(dir, f)).mode & 0o777).toString(8);
+      expect([mode('.'), ...files.map(mode)]).toEqual(['700', ...files.map(() => '600')]);
+    } finally {
+      process.umask(umask);
+    }
+  });
+
+  it.skipIf(skip)('takes over the database of an earlier release: the hash key leaves it, and wide file modes are narrowed', async () => {
+    const legacy = await freshEnv(backend);
+    const dir = legacy.QOR_DATA_DIR!;
+    const oldKey = randomBytes(32).toString('hex');
+    const handle = randomUUID();
+    const t = Date.now();
+    const statements = [
+      `CREATE TABLE qor_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)`,
+      `CREATE TABLE qor_code (id TEXT PRIMARY KEY, email TEXT NOT NULL, code_hash TEXT NOT NULL, expires_at BIGINT NOT NULL, tries INTEGER NOT NULL, used INTEGER NOT NULL, created_at BIGINT NOT NULL)`,
+      `CREATE TABLE qor_refresh (hash TEXT PRIMARY KEY, session_id TEXT NOT NULL, used INTEGER NOT NULL)`,
+      `CREATE TABLE qor_rate (key TEXT PRIMARY KEY, win BIGINT NOT NULL, count INTEGER NOT NULL)`,
+      `INSERT INTO qor_meta VALUES ('code_secret', '${oldKey}')`,
+      `INSERT INTO qor_code VALUES ('${handle}', 'quin@mail.test', '${codeHash(oldKey, handle, '246810')}', ${t + 600_000}, 0, 0, ${t})`,
+    ];
+    if (backend === 'SQLite') {
+      const file = join(dir, 'cloud.sqlite');
+      const old = new Database(file);
+      old.pragma('journal_mode = WAL');
+      for (const q of statements) old.exec(q);
+      old.close();
+      writeFileSync(join(dir, 'mailbox.txt'), '');
+      for (const f of ['cloud.sqlite', 'mailbox.txt']) chmodSync(join(dir, f), 0o644);
+      chmodSync(dir, 0o755);
+    } else {
+      const old = new pg.Client({ connectionString: legacy.DATABASE_URL });
+      await old.connect();
+      for (const q of statements) await old.query(q);
+      await old.end();
+      // Servers on PostgreSQL agree on a key only through the environment.
+      expect(() => loadConfig({ ...legacy, QOR_CLOUD_SECRET: '' })).toThrow(/^QOR_CLOUD_SECRET: must be set with DATABASE_URL/);
+    }
+    const srv = await start(legacy);
+    const db = await dbOf(legacy);
+    expect((await db.all('SELECT key FROM qor_meta')).map((r) => r.key)).toEqual(['publishable_key']);
+    await db.close();
+    const verify = await srv.call('verify', { body: { email: 'quin@mail.test', handle, code: '246810' } });
+    if (backend === 'SQLite') {
+      // The key moved to its own file, so a code sent before the update still signs in.
+      expect(hashKeyOf(legacy)).toBe(oldKey);
+      expect(verify.status).toBe(200);
+      const left = readdirSync(dir).filter((f) => f.startsWith('cloud.sqlite')).map((f) => readFileSync(join(dir, f)).toString('latin1'));
+      for (const bytes of left) expect(bytes).not.toContain(oldKey);
+      const mode = (f: string): string => (statSync(join(dir, f)).mode & 0o777).toString(8);
+      expect([mode('.'), mode('cloud.sqlite'), mode('mailbox.txt')]).toEqual(['700', '600', '600']);
+    } else {
+      // The configured key replaces the old one: a code sent before the update must be asked for again.
+      expect(verify.status).toBe(400);
+    }
+    // The tables of the earlier release take sessions and limits as before.
+    const a = await srv.signIn('quin@mail.test');
+    expect((await srv.call('refresh', { body: { refresh_token: a.refresh_token } })).status).toBe(200);
   });
 
   it.skipIf(skip)('accepts a code once, for its own address, and not after five wrong tries, even when they come at once', async () => {
@@ -190,18 +284,43 @@ describe.each(BACKENDS)('cloud backend on %s', (backend) => {
     expect(quick.mails(email).at(-1)).toContain('1 分钟内有效');
   });
 
-  it.skipIf(skip)('rotates the refresh token, refuses the old one and ends the session when it comes back', async () => {
+  const refresh = (srv: Server, token: string): Promise<Answer> => srv.call('refresh', { body: { refresh_token: token } });
+
+  it.skipIf(skip)('rotates the refresh token; the same token again soon after gets the same session, a reuse after the new one ends the session', async () => {
     const a = await s.signIn('gus@mail.test');
-    const r1 = await s.call('refresh', { body: { refresh_token: a.refresh_token } });
+    const r1 = await refresh(s, a.refresh_token);
     expect(r1.status).toBe(200);
-    const next = r1.body.session as { access_token: string; refresh_token: string };
+    const next = r1.body.session as Tokens;
     expect(next.refresh_token).not.toBe(a.refresh_token);
     expect((await s.select(a.access_token)).status).toBe(401);
+    // The answer was lost and the client sends the same token again.
+    expect(await refresh(s, a.refresh_token)).toEqual(r1);
     expect((await s.select(next.access_token)).status).toBe(200);
-    // The first token used again: refused, and the whole session ends.
-    expect((await s.call('refresh', { body: { refresh_token: a.refresh_token } })).status).toBe(401);
-    expect((await s.select(next.access_token)).status).toBe(401);
-    expect((await s.call('refresh', { body: { refresh_token: next.refresh_token } })).status).toBe(401);
+    // The new token has been used, so the first one coming back has leaked: refused, and the whole session ends.
+    const r2 = await refresh(s, next.refresh_token);
+    expect(r2.status).toBe(200);
+    const last = r2.body.session as Tokens;
+    expect((await refresh(s, a.refresh_token)).status).toBe(401);
+    expect((await s.select(last.access_token)).status).toBe(401);
+    expect((await refresh(s, last.refresh_token)).status).toBe(401);
+  });
+
+  it.skipIf(skip)('gives two refreshes of one token at once the same session', async () => {
+    const a = await s.signIn('gil@mail.test');
+    const [x, y] = await Promise.all([refresh(s, a.refresh_token), refresh(s, a.refresh_token)]);
+    expect(x.status).toBe(200);
+    expect(y).toEqual(x);
+    expect((await s.select((x.body.session as Tokens).access_token)).status).toBe(200);
+  });
+
+  it.skipIf(skip)('ends the session when a rotated token comes back after the grace window', async () => {
+    const quick = await start({ QOR_CLOUD_REFRESH_GRACE: '1' });
+    const a = await quick.signIn('guy@mail.test');
+    const next = (await refresh(quick, a.refresh_token)).body.session as Tokens;
+    await sleep(1200);
+    expect((await refresh(quick, a.refresh_token)).status).toBe(401);
+    expect((await quick.select(next.access_token)).status).toBe(401);
+    expect((await refresh(quick, next.refresh_token)).status).toBe(401);
   });
 
   it.skipIf(skip)('revokes the session at sign-out', async () => {
@@ -217,10 +336,64 @@ describe.each(BACKENDS)('cloud backend on %s', (backend) => {
     const statuses = [];
     for (let i = 0; i < 3; i++) statuses.push((await limited.call('code', { body: { email: 'ivy@mail.test' } })).status);
     expect(statuses).toEqual([200, 200, 429]);
-    const gap = await start({ QOR_CLOUD_SEND_GAP: '60' });
-    expect((await gap.call('code', { body: { email: 'jo@mail.test' } })).status).toBe(200);
-    expect((await gap.call('code', { body: { email: 'jo@mail.test' } })).body).toEqual({ error: { message: '发送过于频繁，请稍后再试', status: 429 } });
-    expect(gap.mails('jo@mail.test')).toHaveLength(1);
+    // The wait runs from the last send: two sends on either side of a whole
+    // multiple of the gap are one too many, and the next one after the gap goes.
+    const gap = await start({ QOR_CLOUD_SEND_GAP: '2' });
+    const send = (): Promise<Answer> => gap.call('code', { body: { email: 'jo@mail.test' } });
+    await until(() => Date.now() % 2000 >= 1850);
+    const first = Date.now();
+    expect((await send()).status).toBe(200);
+    await until(() => Date.now() - first >= 400);
+    expect((await send()).body).toEqual({ error: { message: '发送过于频繁，请稍后再试', status: 429 } });
+    await until(() => Date.now() - first >= 2100);
+    expect((await send()).status).toBe(200);
+    expect(gap.mails('jo@mail.test')).toHaveLength(2);
+  });
+
+  it.skipIf(skip)('counts a limit over the window before each send, not per clock hour', async () => {
+    const db = await dbOf(env);
+    let now = 0;
+    const auth = createAuth(db, loadConfig(env).cloud, 'k', () => now);
+    const t1 = 10 * HOUR - 1000;
+    const t2 = 10 * HOUR - 500;
+    // [time, allowed] for two sends an hour
+    const steps: Array<[number, boolean]> = [
+      [t1, true],
+      [t2, true],
+      [10 * HOUR + 500, false],
+      [t1 + HOUR - 1, false],
+      [t1 + HOUR, true],
+      [t2 + HOUR, true],
+      [t2 + HOUR + 1, false],
+    ];
+    const got: Array<[number, boolean]> = [];
+    for (const [at] of steps) {
+      now = at;
+      got.push([at, await auth.allow('addr:window-test', HOUR, 2)]);
+    }
+    await db.close();
+    expect(got).toEqual(steps);
+  });
+
+  it.skipIf(skip)('takes only a plain address, never a name, group or list that the mail library would read', async () => {
+    const refused = ['<pat@mail.test>', 'Pat <pat@mail.test>', 'pat@mail.test,x', 'pat@mail.test;x@mail.test', 'g:pat@mail.test;', '"pat"@mail.test', 'pat(x)@mail.test', 'pat@mail.test\tx'];
+    for (const email of refused) expect([email, (await s.call('code', { body: { email } })).body]).toEqual([email, { error: { message: '邮箱地址格式不正确', status: 400 } }]);
+    const box = join(s.dir, 'mailbox.txt');
+    expect(existsSync(box) ? readFileSync(box, 'utf8') : '').not.toContain('pat@mail.test');
+    expect((await s.call('code', { body: { email: 'pat.o+tag@mail.test' } })).status).toBe(200);
+  });
+
+  it.skipIf(skip)('refuses a NUL character in a column value with 400, and keeps one inside the data', async () => {
+    const a = await s.signIn('nul@mail.test');
+    // [case, request, status]
+    const cases: Array<[string, () => Promise<Answer>, number]> = [
+      ['in the owner name', () => s.upsert(a.access_token, { data: {}, owner_name: 'a\u0000b' }), 400],
+      ['in the update time', () => s.upsert(a.access_token, { data: {}, updated_at: '2027-01-01\u0000' }), 400],
+      ['in a code handle', () => s.call('verify', { body: { email: 'nul@mail.test', handle: randomUUID() + '\u0000', code: '123456' } }), 400],
+      ['inside the data', () => s.upsert(a.access_token, { data: { wrong_v1: [{ word: 'a\u0000b' }] } }), 200],
+    ];
+    for (const [name, req, status] of cases) expect([name, (await req()).status]).toEqual([name, status]);
+    expect((await s.select(a.access_token)).body.data).toEqual([{ data: { wrong_v1: [{ word: 'a\u0000b' }] }, updated_at: null, owner_id: a.user.id }]);
   });
 
   it.skipIf(skip)('reports a mail server that cannot be reached and leaves no usable code behind', async () => {

@@ -112,6 +112,8 @@ describe('configuration', () => {
     [{ QOR_OFFICIAL_SITE: 'javascript:alert(1)' }],
     [{ QOR_ONLINE_BASE: 'not a url' }],
     [{ QOR_CLOUD_LIB: 'ftp://x/' }],
+    [{ QOR_APK_URL: 'http://share.example/app.apk' }],
+    [{ DATABASE_URL: 'postgres://db.example/qor' }],
   ])('refuses %j', (env) => {
     expect(() => loadConfig(env)).toThrow();
   });

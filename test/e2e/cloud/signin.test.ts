@@ -58,12 +58,27 @@ describe('signing in with an e-mail code', () => {
       ['a b@c.d', '请输入正确的邮箱地址'],
       ['a@@c.d', '请输入正确的邮箱地址'],
       ['a@c', '请输入正确的邮箱地址'],
+      // Forms a mail library reads as a name, a list or a group, delivering to the address inside.
+      ['<a@c.d>', '请输入正确的邮箱地址'],
+      ['a@c.d,x', '请输入正确的邮箱地址'],
+      ['g:a@c.d;', '请输入正确的邮箱地址'],
+      ['"a"@c.d', '请输入正确的邮箱地址'],
     ];
     for (const [typed, msg] of sendCases) {
       await page.fill('#cmEmail', typed);
       await page.click('#cmSend');
-      expect(await page.textContent('#cmErr')).toBe(msg);
+      expect([typed, await page.textContent('#cmErr')]).toEqual([typed, msg]);
     }
+    const colour = (): Promise<string> => page.$eval('#cmErr', (el) => getComputedStyle(el).color);
+    const danger = await page.evaluate(() => {
+      const probe = document.createElement('span');
+      probe.style.color = 'var(--danger)';
+      document.body.appendChild(probe);
+      const c = getComputedStyle(probe).color;
+      probe.remove();
+      return c;
+    });
+    expect(await colour()).toBe(danger);
 
     // With no request pending, six digits do not submit and the button says why.
     await page.fill('#cmCode', ' 12 a34-56 9');
@@ -77,6 +92,8 @@ describe('signing in with an e-mail code', () => {
     await page.fill('#cmCode', '');
     await page.click('#cmSend');
     await expect.poll(() => page.textContent('#cmErr')).toBe('验证码已发送，请查收邮箱（新用户将自动注册）');
+    // A sent code is good news, not drawn as an error.
+    expect(await colour()).not.toBe(danger);
     expect(await page.textContent('#cmSend')).toMatch(/^(60|59)s$/);
     expect(await page.isDisabled('#cmSend')).toBe(true);
     const code = await mailCode(email);
@@ -84,6 +101,7 @@ describe('signing in with an e-mail code', () => {
 
     await page.click('#cloudModal .cm-go');
     expect(await page.textContent('#cmErr')).toBe('请输入验证码');
+    expect(await colour()).toBe(danger);
     // A short code goes to the backend as typed, and its refusal carries the status.
     await page.fill('#cmCode', '12');
     await page.click('#cloudModal .cm-go');

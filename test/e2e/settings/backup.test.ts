@@ -62,7 +62,7 @@ async function exportFile(page: Page): Promise<{ name: string; text: string }> {
 async function importText(page: Page, text: string, name = 'backup.json'): Promise<string> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.evaluate(() => window.importData())]);
   await chooser.setFiles({ name, mimeType: 'application/json', buffer: Buffer.from(text, 'utf8') });
-  await page.waitForFunction(() => /已恢复|解析失败|格式不符|保存失败/.test(document.getElementById('toast')?.textContent ?? ''));
+  await page.waitForFunction(() => /已恢复|未恢复|解析失败|格式不符|保存失败/.test(document.getElementById('toast')?.textContent ?? ''));
   return toast(page);
 }
 async function clearAll(page: Page, answer: 'ok' | 'cancel'): Promise<void> {
@@ -116,7 +116,18 @@ describe('backup', () => {
   });
 
   const big = Array.from({ length: 5001 }, (_, i) => ['w' + i, '', 'n.', '词']);
-  const hostile: Array<[string, string, string, Record<string, unknown>]> = [
+  const markup = { book: 1, no: 1, en: '<img src=x onerror="window.__pwned=1">', zh: '<script>window.__pwned=2</script>', ts: 1 };
+  /** The hub's bookmarks tab draws the restored titles as text. */
+  const drawsBookmark = async (page: Page): Promise<void> => {
+    await page.evaluate(() => (location.hash = '#/vocab'));
+    await page.click('#vocabTabs [data-v="bm"]');
+    await page.waitForSelector('.vw-bm');
+    expect(await page.$$eval('.vw-bm', (rows) => rows.map((r) => [r.querySelector('b')?.textContent, r.querySelector('.vw-zh')?.textContent?.split(' · ')[0], r.querySelectorAll('img, script').length]))).toEqual([
+      [markup.en, markup.zh, 0],
+    ]);
+  };
+  // [case, file text, toast, records changed, a screen to check]
+  const hostile: Array<[string, string, string, Record<string, unknown>, ((page: Page) => Promise<void>)?]> = [
     ['not JSON', '{"data": {', '备份文件解析失败', {}],
     ['a JSON text', '"hello"', '备份文件格式不符', {}],
     ['JSON null', 'null', '备份文件格式不符', {}],
@@ -125,7 +136,14 @@ describe('backup', () => {
     ['a goal given as text', JSON.stringify({ data: { goal_v1: '5', wrong_v1: [] } }), '已恢复 1 项学习数据（1 项格式不符已跳过）', { wrong_v1: '[]' }],
     ['5,001 entries', JSON.stringify({ data: { itvocab_v1: big } }), '已恢复 0 项学习数据（1 项格式不符已跳过）', {}],
     ['wrong shapes', JSON.stringify({ data: { checkin_v1: [], bookmarks_v1: {}, review_state_v1: 3 } }), '已恢复 0 项学习数据（3 项格式不符已跳过）', {}],
-    ['keys outside the study data', JSON.stringify({ data: { theme_v1: 'light', cloud_state_v1: { at: 0 }, job_state_v1: {}, __proto__: { x: 1 }, evil_v1: 1 } }), '已恢复 0 项学习数据', {}],
+    [
+      'keys outside the study data',
+      // Written by hand: an object literal would take "__proto__" as its prototype, and the file would lack the key.
+      '{"data": {"theme_v1": "light", "cloud_state_v1": {"at": 0}, "job_state_v1": {}, "__proto__": {"goal_v1": 9, "wrong_v1": [{"word": "x"}]}, "evil_v1": 1}}',
+      '已恢复 0 项学习数据',
+      {},
+      async (page) => expect(await page.evaluate(() => [({} as Record<string, unknown>).goal_v1, App.store.get('goal_v1', 0)])).toEqual([undefined, 3]),
+    ],
     [
       'a bare map of two keys',
       JSON.stringify({ wrong_v1: [{ word: 'x' }], goal_v1: 7 }),
@@ -138,15 +156,10 @@ describe('backup', () => {
       '已恢复 1 项学习数据',
       { progress_v1: JSON.stringify({ '1': [1, 2] }) },
     ],
-    [
-      'markup in a bookmark title',
-      JSON.stringify({ data: { bookmarks_v1: [{ book: 1, no: 1, en: '<img src=x onerror="window.__pwned=1">', zh: '<script>window.__pwned=2</script>', ts: 1 }] } }),
-      '已恢复 1 项学习数据',
-      { bookmarks_v1: JSON.stringify([{ book: 1, no: 1, en: '<img src=x onerror="window.__pwned=1">', zh: '<script>window.__pwned=2</script>', ts: 1 }]) },
-    ],
+    ['markup in a bookmark title', JSON.stringify({ data: { bookmarks_v1: [markup] } }), '已恢复 1 项学习数据', { bookmarks_v1: JSON.stringify([markup]) }, drawsBookmark],
   ];
 
-  it.each(hostile)('imports %s: the toast, what changes and nothing run', async (_n, text, message, changed) => {
+  it.each(hostile)('imports %s: the toast, what changes and nothing run', async (_n, text, message, changed, check) => {
     const page = await open({ storage: { ...STUDY, ...DEVICE } });
     const before = await snapshot(page);
     expect(await importText(page, text)).toBe(message);
@@ -156,13 +169,46 @@ describe('backup', () => {
       await page.evaluate((h) => (location.hash = h), hash);
       await page.waitForTimeout(60);
     }
+    await check?.(page);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     expect(opened?.errors).toEqual([]);
   });
 
-  it('keeps the store’s own message when a restored write is refused', async () => {
-    const page = await open({ standIns: ['storage-fail'], globals: {} });
-    await page.evaluate(() => ((window as unknown as { __QOR_STORAGE_FULL: boolean }).__QOR_STORAGE_FULL = true));
-    expect(await importText(page, JSON.stringify({ data: { goal_v1: 4 } }))).toBe('本地存储空间不足，保存失败');
+  it('restores every key or none: storage that fills up half-way gets back what it held, and the toast says nothing was restored', async () => {
+    const page = await open({ storage: { ...STUDY, ...DEVICE } });
+    const before = await snapshot(page);
+    // Fill the real storage to its quota, then free a little: room for five
+    // small changed keys, not for the large sixth.
+    await page.evaluate(() => {
+      const fits = (n: number): boolean => {
+        try {
+          localStorage.setItem('filler', 'x'.repeat(n));
+          return true;
+        } catch {
+          return false;
+        }
+      };
+      let lo = 0;
+      let hi = 1 << 24;
+      while (hi - lo > 64) {
+        const mid = (lo + hi) >> 1;
+        if (fits(mid)) lo = mid;
+        else hi = mid;
+      }
+      fits(lo - 4000);
+    });
+    const file = {
+      checkin_v1: { dates: { '2026-10-09': 1, '2026-10-10': 1 }, streak: 2, total: 2 },
+      plan_check_v1: { '2026-10-10': { listen: 1 } },
+      progress_v1: { '1': [1, 3, 5] },
+      bookmarks_v1: [{ book: 1, no: 5, en: 'At the Market', zh: '在市场', ts: 3 }],
+      wrong_v1: [],
+      itvocab_v1: Array.from({ length: 4000 }, (_, i) => ['term' + i, '', 'n.', '术语']),
+      goal_v1: 5,
+    };
+    expect(await importText(page, JSON.stringify({ data: file }))).toBe('本地存储空间不足，未恢复任何数据（本机数据保持不变）');
+    expect(await snapshot(page)).toEqual(before);
+    await page.evaluate(() => localStorage.removeItem('filler'));
+    expect(await importText(page, JSON.stringify({ data: file }))).toBe('已恢复 7 项学习数据');
   });
 });

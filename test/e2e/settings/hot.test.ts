@@ -147,12 +147,14 @@ describe('hot update', () => {
     const insecure = await phone({}, 'http://hot.qorlane.test/');
     await release('1.2.60')(insecure);
     const r2 = insecure.evaluate(() => App.hot!.check(true));
-    await insecure.clock.runFor(20);
+    await insecure.clock.runFor(1600);
     expect(await r2).toMatchObject({ updated: false, reason: 'insecure-base' });
     expect((await conf(insecure)).applied).toEqual([]);
+    // The page itself refuses the base: neither the manual nor the start-up check hands it to the plugin.
+    expect(await checks(insecure)).toBe(0);
   });
 
-  it('rolls back and re-enters the current screen after 300 and 360 ms; a failed rollback changes nothing', async () => {
+  it('rolls back and re-enters the current screen after 300 and 360 ms', async () => {
     const page = await phone({ current: { version: '1.2.60', hot: '1.2.60', apk: '1.2.44' } });
     await page.evaluate(() => {
       const w = window as unknown as { __routes: string[] };
@@ -169,9 +171,35 @@ describe('hot update', () => {
     await page.clock.runFor(70);
     expect(await page.evaluate(() => [(window as unknown as { __routes: string[] }).__routes, location.hash])).toEqual([['home', 'me'], '#/me']);
     expect(await page.evaluate(() => App.hot!.label())).toBe('v1.2.44');
-    await page.evaluate(() => ((window as unknown as Win).__QOR_HOT.rollbackFail = 'locked'));
-    expect(await page.evaluate(() => App.hot!.rollback())).toBe(false);
+  });
+
+  it('a failed rollback leaves the screen as it was', async () => {
+    const page = await phone({ current: { version: '1.2.60', hot: '1.2.60', apk: '1.2.44' }, rollbackFail: 'locked' });
+    await page.waitForFunction(() => document.getElementById('hotVer')?.textContent === 'v1.2.60（已热更新）');
+    await page.evaluate(() => {
+      const w = window as unknown as { __routes: string[] };
+      w.__routes = [];
+      for (const n of ['home', 'me']) App.bus.on('route:' + n, () => w.__routes.push(n));
+      // A mark on the drawn list: a screen built again would lose it.
+      document.querySelector('#meSettings .set-row')?.setAttribute('data-mark', '1');
+      window.hotRollback?.();
+    });
+    await page.clock.runFor(500);
     expect(await toast(page)).toBe('回退失败：locked');
+    expect(
+      await page.evaluate(() => [
+        (window as unknown as { __routes: string[] }).__routes,
+        location.hash,
+        document.querySelector('#meSettings .set-row')?.getAttribute('data-mark'),
+        document.getElementById('hotVer')?.textContent,
+      ]),
+    ).toEqual([[], '#/me', '1', 'v1.2.60（已热更新）']);
+  });
+
+  it('ships the release file at the site root', async () => {
+    const r = await fetch(`http://127.0.0.1:${port()}/hot-manifest.json`);
+    expect(r.status).toBe(200);
+    expect(await r.json()).toEqual({ version: '1.2.25', name: 'Qorlane·伴学' });
   });
 
   it('a manual check without the plugin resolves no-plugin and shows nothing', async () => {

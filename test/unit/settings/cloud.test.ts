@@ -14,6 +14,7 @@ interface Fake {
 
 interface CloudModule {
   render(): void;
+  showLogin(): void;
   profile(): Record<string, unknown> | null;
   push(): Promise<void>;
   pull(): Promise<void>;
@@ -111,11 +112,16 @@ describe('remembered profile', () => {
     expect(load({ storage: { auth_profile_v1: ['a@b.cd'] } }).cloud.profile()).toBeNull();
   });
 
-  it('offers the plain sign-in entry for a tampered profile, escaping nothing into the markup', () => {
-    const { win, cloud } = load({ storage: { auth_profile_v1: { email: '<img src=x onerror=alert(1)>@a.b' } } });
+  it('shows a tampered address that passes the check as text, in the block and in the dialog, escaping nothing into the markup', () => {
+    // No blanks, one at-sign and a dot after it: the profile's test lets it through.
+    const email = '"><img/src=x/onerror=window.__pwned=1>@a.b';
+    const { win, cloud } = load({ storage: { auth_profile_v1: { email } } });
+    expect(cloud.profile()?.email).toBe(email);
     cloud.render();
-    expect(win.document.querySelector('#meCloud img')).toBeNull();
-    expect(text(win, '#meCloud')).toContain('登录 / 注册');
+    cloud.showLogin();
+    expect(win.document.querySelectorAll('#meCloud img, #cloudModal img')).toHaveLength(0);
+    expect([text(win, '#meCloud .cl-name'), text(win, '#cloudModal .cl-name')]).toEqual([email, email]);
+    expect((win.document.getElementById('cmEmail') as HTMLInputElement).value).toBe(email);
   });
 });
 
