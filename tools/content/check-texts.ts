@@ -43,7 +43,8 @@ async function main(): Promise<number> {
   if (render && texts.length) {
     const names = new Map(outline.books.map((b) => [b.idx, b.name]));
     const pages = texts.flatMap((t) => t.pages.map((page) => ({ page, text: t })));
-    const r = new Renderer(Math.max(1, Math.min(4, workerCount(), pages.length)), 2);
+    // One tab per browser, as the generator draws: a browser draws only its front tab at full speed.
+    const r = new Renderer(Math.max(1, Math.min(8, workerCount(), pages.length)), 1);
     await r.start();
     try {
       await runPool(pages, 8, async ({ page, text }) => {

@@ -10,6 +10,8 @@ import { readOutline } from './outline.ts';
 import { buildCourseModel, recordingKey, type Durations } from './course-model.ts';
 import { runPhonicsStage } from './phonics-stage.ts';
 import { runJobStage } from './job-stage.ts';
+import { readTexts } from './texts.ts';
+import { missingTextProblems, wordUseProblems } from './word-use.ts';
 
 /** What the media generator measured, kept beside the data so the model carries the real lengths. */
 export const MEDIA_FILE = '_media.json';
@@ -63,6 +65,11 @@ export async function runDataStage(opts: DataStageOptions): Promise<void> {
   }
   const own = opts.vocab ?? !opts.sourceDir;
   if (own) {
+    // The shipped course has a text for every lesson and test, and each text uses its lesson's words.
+    const src = opts.sourceDir ?? SOURCE_DIR;
+    const texts = readTexts(outline, join(src, 'texts'));
+    const problems = [...missingTextProblems(outline, texts), ...wordUseProblems(texts, join(src, 'words'))];
+    if (problems.length) throw new Error(`lesson texts: ${problems.length} problem(s)\n  ` + problems.join('\n  '));
     runPhonicsStage({ dataDir: opts.dataDir });
     runJobStage({ dataDir: opts.dataDir });
   }

@@ -1,13 +1,13 @@
 // The word rule between the word books and the lesson texts, and the page-fit
 // check: both stop with the file and line a writer has to change.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readOutline } from '../../../tools/content/outline.ts';
 import { readLessonText, readTexts } from '../../../tools/content/texts.ts';
 import { Renderer } from '../../../tools/content/render.ts';
-import { tokens, usesTerm, wordUseProblems } from '../../../tools/content/word-use.ts';
+import { missingTextProblems, tokens, usesTerm, wordUseProblems } from '../../../tools/content/word-use.ts';
 import { ROOT } from '../../../tools/paths.ts';
 
 const FIXTURE = join(ROOT, 'test', 'fixtures', 'content', 'source');
@@ -63,6 +63,26 @@ happy /ˈhæpi/ adj. 快乐的
     const problems = wordUseProblems(texts, join(dir, 'words'));
     expect(problems).toHaveLength(1);
     expect(problems[0]).toMatch(/words\/b1\.tsv:4: "happy" of lesson 1 is never used in the text of \S*texts\/b1\/l001\.txt$/);
+  });
+});
+
+describe('every lesson and test has a text', () => {
+  it('names the outline row of each entry without one', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qor-outline-'));
+    mkdirSync(join(dir, 'course'));
+    const books = JSON.parse(readFileSync(join(FIXTURE, 'course', 'books.json'), 'utf8')) as { books: { lastPage: number }[] };
+    books.books[0]!.lastPage = 4;
+    writeFileSync(join(dir, 'course', 'books.json'), JSON.stringify(books));
+    writeFileSync(
+      join(dir, 'course', 'b1.tsv'),
+      readFileSync(join(FIXTURE, 'course', 'b1.tsv'), 'utf8').trimEnd() + '\nlesson\t2\tUnit 1\t句型操练\t3-3\t1\tMy Kite\t我的风筝\t风筝\ntest\tQuiz\t测试\t测试\t4-4\t\tQuiz\t小测\t测一测\n',
+    );
+    const outline = readOutline(join(dir, 'course'));
+    const texts = readTexts(outline, join(FIXTURE, 'texts'));
+    expect(missingTextProblems(outline, texts).map((p) => p.replace(/^.*course\//, ''))).toEqual([
+      'b1.tsv:3: Lesson 2 of book 1 has no text in content/source/texts/b1/',
+      'b1.tsv:4: Quiz of book 1 has no text in content/source/texts/b1/',
+    ]);
   });
 });
 
