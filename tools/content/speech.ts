@@ -2,10 +2,14 @@
 // trimmed PCM clip (cached by text and voice), and ffmpeg encodes clips and
 // their sequences into Ogg Opus and m4a. Lengths come from the audio itself:
 // clip bounds from the samples, file lengths from ffprobe.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync, renameSync } from 'node:fs';
-import { join } from 'node:path';
-import { CACHE_DIR, sha, writeFileAtomic } from './common.ts';
+import { cpus } from 'node:os';
+import { dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
+import type { Readable, Writable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
+import { CACHE_DIR, ROOT, sha, writeFileAtomic } from './common.ts';
 
 export const RATE = 22050;
 /** Bumped when the voices or the encoding change, so every recording is made again. */
@@ -13,20 +17,72 @@ export const SPEECH_VERSION = 'speech-2';
 export const VOICES = { en: 'en-gb', zh: 'cmn' } as const;
 export type Lang = keyof typeof VOICES;
 
-function run(cmd: string, args: string[], input?: string | Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, { stdio: ['pipe', 'pipe', 'pipe'] });
-    const out: Buffer[] = [];
-    const err: Buffer[] = [];
-    child.stdout.on('data', (d: Buffer) => out.push(d));
-    child.stderr.on('data', (d: Buffer) => err.push(d));
-    child.on('error', (e) => reject(new Error(`${cmd} could not start: ${e.message}`)));
-    child.on('close', (code) => {
-      if (code === 0) resolve(Buffer.concat(out));
-      else reject(new Error(`${cmd} ${args.slice(0, 6).join(' ')} failed (${code}): ${Buffer.concat(err).toString().trim().slice(0, 400)}`));
+interface Waiting {
+  resolve(out: Buffer): void;
+  reject(err: Error): void;
+  what: string;
+}
+
+interface Spawner {
+  child: ChildProcess;
+  waiting: Map<number, Waiting>;
+}
+
+const SPAWNER = join(dirname(fileURLToPath(import.meta.url)), 'spawner.ts');
+const spawners: Spawner[] = [];
+let turn = 0;
+let seq = 0;
+
+function spawnerFor(): Spawner {
+  if (spawners.length < Math.min(4, cpus().length)) {
+    const child = spawn(process.execPath, ['--import', 'tsx', SPAWNER], { cwd: ROOT, stdio: ['pipe', 'pipe', 'inherit'] });
+    const sp: Spawner = { child, waiting: new Map() };
+    const fail = (why: string): void => {
+      for (const w of sp.waiting.values()) w.reject(new Error(`${w.what}: ${why}`));
+      sp.waiting.clear();
+      spawners.splice(spawners.indexOf(sp), 1);
+    };
+    child.on('error', (e) => fail(`the program starter could not start: ${e.message}`));
+    child.on('exit', (code) => fail(`the program starter ended (${code})`));
+    createInterface({ input: child.stdout as Readable }).on('line', (line) => {
+      const r = JSON.parse(line) as { id: number; code: number; out: string; err: string };
+      const w = sp.waiting.get(r.id);
+      if (!w) return;
+      sp.waiting.delete(r.id);
+      idle(sp);
+      if (r.code === 0) w.resolve(Buffer.from(r.out, 'base64'));
+      else w.reject(new Error(`${w.what} failed (${r.code}): ${r.err.trim().slice(0, 400)}`));
     });
-    child.stdin.on('error', () => undefined);
-    child.stdin.end(input ?? '');
+    spawners.push(sp);
+    idle(sp);
+  }
+  return spawners[turn++ % spawners.length] as Spawner;
+}
+
+/** A starter with nothing in flight does not keep the generator's process alive. */
+function idle(sp: Spawner): void {
+  const on = sp.waiting.size > 0;
+  const out = sp.child.stdout as Readable & { ref(): void; unref(): void };
+  if (on) {
+    sp.child.ref();
+    out.ref();
+  } else {
+    sp.child.unref();
+    out.unref();
+  }
+  (sp.child.stdin as Writable & { unref?(): void; ref?(): void })[on ? 'ref' : 'unref']?.();
+}
+
+/** Runs a program through one of the starters; resolves with its standard output. */
+function run(cmd: string, args: string[], input?: string | Buffer): Promise<Buffer> {
+  const sp = spawnerFor();
+  const id = ++seq;
+  const what = `${cmd} ${args.slice(0, 6).join(' ')}`;
+  return new Promise((resolve, reject) => {
+    sp.waiting.set(id, { resolve, reject, what });
+    idle(sp);
+    const data = input === undefined ? null : Buffer.from(input).toString('base64');
+    sp.child.stdin?.write(JSON.stringify({ id, cmd, args, input: data }) + '\n');
   });
 }
 
