@@ -5,7 +5,7 @@
 // unchanged sources only checks, and outputs that no source names any more
 // are removed.
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { CACHE_DIR, DEFAULT_DATA_DIR, DEFAULT_OUT_DIR, PAGE_H, PAGE_W, SOURCE_DIR, progress, round, runPool, sha, SourceError, workerCount, writeFileAtomic, writeIfChanged, type Log } from './common.ts';
 import { readOutline, type Outline, type OutlineLesson } from './outline.ts';
@@ -137,10 +137,22 @@ export async function generate(opts: GenerateOptions = {}): Promise<void> {
   const old: StateFile = existsSync(stateFile) ? (JSON.parse(readFileSync(stateFile, 'utf8')) as StateFile) : { version: 1, outputs: {} };
   const next: StateFile = { version: 1, outputs: {} };
   let made = 0;
+  // One listing a folder instead of a file test an output: a run with nothing to do asks about some 20,000 files.
+  const listed = new Map<string, Set<string>>();
+  const present = (rel: string): boolean => {
+    const f = join(out, rel);
+    const dir = dirname(f);
+    let names = listed.get(dir);
+    if (!names) {
+      names = new Set(existsSync(dir) ? readdirSync(dir) : []);
+      listed.set(dir, names);
+    }
+    return names.has(basename(f));
+  };
   /** Reuses an output whose inputs are unchanged, else makes it. */
   const step = async <M>(rel: string, hash: string, make: () => Promise<M>): Promise<M> => {
     const prev = old.outputs[rel];
-    if (prev && prev.hash === hash && existsSync(join(out, rel))) {
+    if (prev && prev.hash === hash && present(rel)) {
       next.outputs[rel] = prev;
       return prev.meta as M;
     }
@@ -150,7 +162,13 @@ export async function generate(opts: GenerateOptions = {}): Promise<void> {
     made++;
     return meta;
   };
-  const saveState = (): void => writeFileAtomic(stateFile, JSON.stringify(next));
+  // The record is large; it is written again only once something was made since it was read or last written.
+  let savedAt = 0;
+  const saveState = (): void => {
+    if (made === savedAt && existsSync(stateFile)) return;
+    savedAt = made;
+    writeFileAtomic(stateFile, JSON.stringify(next));
+  };
 
   try {
     // 1. Page images, and the line and word boxes of every page with a text.
@@ -183,7 +201,7 @@ export async function generate(opts: GenerateOptions = {}): Promise<void> {
     const layouts = new Map<string, PageLayout>();
     const pending = jobs.filter((j) => {
       const prev = old.outputs[j.s.img];
-      return !(prev && prev.hash === j.hash && existsSync(join(out, j.s.img)));
+      return !(prev && prev.hash === j.hash && present(j.s.img));
     });
     let renderer: Renderer | null = null;
     if (pending.length) {
@@ -329,7 +347,7 @@ export async function generate(opts: GenerateOptions = {}): Promise<void> {
       const rel = `audio/rd/${key}.ogg`;
       const hash = sha(SPEECH_VERSION, pool.get(key)!);
       const prev = old.outputs[rel];
-      if (prev && prev.hash === hash && existsSync(join(out, rel))) {
+      if (prev && prev.hash === hash && present(rel)) {
         next.outputs[rel] = prev;
         pp.tick();
       } else todo.push({ key, hash });
@@ -362,7 +380,10 @@ export async function generate(opts: GenerateOptions = {}): Promise<void> {
       const k = `${r.book}-${String(r.owner.no)}`;
       if (sentences[k]) ordered[k] = sentences[k];
     }
-    const facts: MediaFacts = { version: 1, durations, sentences: ordered };
+    // Recordings finish in any order: the facts are written in key order, so two runs write the same file.
+    const byKey: Durations = {};
+    for (const k of Object.keys(durations).sort()) byKey[k] = durations[k]!;
+    const facts: MediaFacts = { version: 1, durations: byKey, sentences: ordered };
     writeIfChanged(join(dataDir, MEDIA_FILE), JSON.stringify(facts));
     await runDataStage({ dataDir, sourceDir, vocab: false });
     const model = JSON.parse(readFileSync(join(dataDir, 'book-data.json'), 'utf8')) as CourseModel;
@@ -374,14 +395,18 @@ export async function generate(opts: GenerateOptions = {}): Promise<void> {
 
     // 7. Outputs that no source names any more.
     let removed = 0;
+    let dropped = false;
     for (const rel of Object.keys(old.outputs)) {
       if (next.outputs[rel]) continue;
+      dropped = true;
       const f = join(out, rel);
       if (existsSync(f) && statSync(f).isFile()) {
         rmSync(f);
         removed++;
       }
     }
+    // An output no longer named, or one recorded without being made, changes the record too.
+    if (dropped || Object.keys(next.outputs).length !== Object.keys(old.outputs).length) savedAt = -1;
     const poolProblems = validatePoolIndex(index, readdirSync(join(out, 'audio', 'rd')).filter((f) => f.endsWith('.ogg')).map((f) => f.slice(0, -4)));
     if (poolProblems.length) throw new Error(`the recording pool breaks its rules:\n${poolProblems.join('\n')}`);
     if (jobQuiz && jobIndex) {

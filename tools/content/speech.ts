@@ -3,9 +3,9 @@
 // their sequences into Ogg Opus and m4a. Lengths come from the audio itself:
 // clip bounds from the samples, file lengths from ffprobe.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync, renameSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, renameSync } from 'node:fs';
 import { cpus } from 'node:os';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Readable, Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
@@ -125,6 +125,18 @@ export function readClip(id: string, cache = CACHE_DIR): Buffer {
   return readFileSync(clipFile(id, cache));
 }
 
+// One listing a clip folder instead of a file test a clip: a run asks about every clip of the course.
+const listed = new Map<string, Set<string>>();
+function cached(file: string): boolean {
+  const dir = dirname(file);
+  let names = listed.get(dir);
+  if (!names) {
+    names = new Set(existsSync(dir) ? readdirSync(dir) : []);
+    listed.set(dir, names);
+  }
+  return names.has(basename(file)) || existsSync(file);
+}
+
 /**
  * Makes the PCM clip of `text` in the voice of `lang` once, cached by text and
  * voice. Clips stay on disk rather than in memory: a small process starts the
@@ -132,7 +144,7 @@ export function readClip(id: string, cache = CACHE_DIR): Buffer {
  */
 export async function synth(lang: Lang, text: string, cache = CACHE_DIR): Promise<void> {
   const file = clipFile(clipId(lang, text), cache);
-  if (existsSync(file)) return;
+  if (cached(file)) return;
   // The text goes in on standard input, never as an argument, so it cannot read as an option.
   const wav = await run('espeak-ng', ['-v', VOICES[lang], '-s', lang === 'en' ? '150' : '165', '-a', '140', '--stdin', '--stdout'], text);
   writeFileAtomic(file, trim(wavSamples(wav)));

@@ -29,9 +29,21 @@ export function loadCleaner(file = VF_SOURCE): Cleaner {
   if (!vf || typeof vf.key !== 'function' || typeof vf.cleanText !== 'function' || typeof vf.speakable !== 'function') {
     throw new Error(`${file} did not publish VF with key, cleanText and speakable`);
   }
+  // The course asks for the same words thousands of times: each answer is kept.
+  const keys = new Map<string, string>();
+  const cleaned = [new Map<string, string>(), new Map<string, string>()];
   const api: Cleaner = {
-    key: (t) => String(vf.key!(t)),
-    cleanText: (t, keepZh) => String(vf.cleanText!(t, keepZh)),
+    key: (t) => {
+      let k = keys.get(t);
+      if (k === undefined) keys.set(t, (k = String(vf.key!(t))));
+      return k;
+    },
+    cleanText: (t, keepZh) => {
+      const memo = cleaned[keepZh ? 1 : 0] as Map<string, string>;
+      let c = memo.get(t);
+      if (c === undefined) memo.set(t, (c = String(vf.cleanText!(t, keepZh))));
+      return c;
+    },
     speakable: (t) => Boolean(vf.speakable!(t)),
   };
   if (file === VF_SOURCE) loaded = api;
