@@ -4,31 +4,18 @@
 //
 //   npx tsx tools/content/check-texts.ts [--no-render] <text file>…
 //   (no files: every text of the course)
-import { readdirSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { ROOT, runPool, SourceError, SOURCE_DIR, workerCount } from './common.ts';
 import { readOutline } from './outline.ts';
 import { Renderer } from './render.ts';
-import { readLessonText, TEXTS_DIR, type LessonText } from './texts.ts';
+import { readLessonText, textFiles, type LessonText } from './texts.ts';
 import { wordUseProblems } from './word-use.ts';
-
-function allTexts(): string[] {
-  return readdirSync(TEXTS_DIR)
-    .filter((d) => /^b\d+$/.test(d))
-    .sort()
-    .flatMap((d) =>
-      readdirSync(join(TEXTS_DIR, d))
-        .filter((f) => f.endsWith('.txt'))
-        .sort()
-        .map((f) => join(TEXTS_DIR, d, f)),
-    );
-}
 
 async function main(): Promise<number> {
   const args = process.argv.slice(2);
   const render = !args.includes('--no-render');
   const files = args.filter((a) => !a.startsWith('--')).map((f) => resolve(f));
-  const list = files.length ? files : allTexts();
+  const list = files.length ? files : textFiles();
   const outline = readOutline();
   const problems: string[] = [];
   const texts: LessonText[] = [];

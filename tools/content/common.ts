@@ -2,8 +2,8 @@
 // bounded task pool and progress lines.
 /// <reference path="../../types/course.d.ts" />
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync, renameSync, existsSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+import { mkdirSync, readFileSync, readdirSync, writeFileSync, renameSync, existsSync } from 'node:fs';
+import { basename, dirname, join, relative } from 'node:path';
 import { cpus } from 'node:os';
 import { ROOT } from '../paths.ts';
 
@@ -40,6 +40,24 @@ export function sha(...parts: (string | Buffer)[]): string {
 
 export function pad3(n: number): string {
   return String(n).padStart(3, '0');
+}
+
+/**
+ * Whether a file is there, from one listing of its folder taken at the first
+ * question about it: a run with nothing to do asks about tens of thousands of
+ * files. A file written into a folder after its listing reads as missing.
+ */
+export function folderIndex(): (file: string) => boolean {
+  const listed = new Map<string, Set<string>>();
+  return (file) => {
+    const dir = dirname(file);
+    let names = listed.get(dir);
+    if (!names) {
+      names = new Set(existsSync(dir) ? readdirSync(dir) : []);
+      listed.set(dir, names);
+    }
+    return names.has(basename(file));
+  };
 }
 
 /** Writes through a temporary file so a killed run never leaves half a file. */

@@ -10,7 +10,7 @@ import { readOutline } from './outline.ts';
 import { buildCourseModel, recordingKey, type Durations } from './course-model.ts';
 import { runPhonicsStage } from './phonics-stage.ts';
 import { runJobStage } from './job-stage.ts';
-import { readTexts } from './texts.ts';
+import { readTexts, type LessonText } from './texts.ts';
 import { missingTextProblems, wordUseProblems } from './word-use.ts';
 
 /** What the media generator measured, kept beside the data so the model carries the real lengths. */
@@ -44,6 +44,8 @@ export interface DataStageOptions {
   sourceDir?: string;
   /** Also run the word-data stage (default: only for the repository's own sources). */
   vocab?: boolean;
+  /** The lesson texts, when the caller has read them already. */
+  texts?: LessonText[];
 }
 
 export async function runDataStage(opts: DataStageOptions): Promise<void> {
@@ -67,7 +69,7 @@ export async function runDataStage(opts: DataStageOptions): Promise<void> {
   if (own) {
     // The shipped course has a text for every lesson and test, and each text uses its lesson's words.
     const src = opts.sourceDir ?? SOURCE_DIR;
-    const texts = readTexts(outline, join(src, 'texts'));
+    const texts = opts.texts ?? readTexts(outline, join(src, 'texts'));
     const problems = [...missingTextProblems(outline, texts), ...wordUseProblems(texts, join(src, 'words'))];
     if (problems.length) throw new Error(`lesson texts: ${problems.length} problem(s)\n  ` + problems.join('\n  '));
     runPhonicsStage({ dataDir: opts.dataDir });

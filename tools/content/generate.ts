@@ -5,9 +5,9 @@
 // unchanged sources only checks, and outputs that no source names any more
 // are removed.
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { basename, dirname, join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { CACHE_DIR, DEFAULT_DATA_DIR, DEFAULT_OUT_DIR, PAGE_H, PAGE_W, SOURCE_DIR, progress, round, runPool, sha, SourceError, workerCount, writeFileAtomic, writeIfChanged, type Log } from './common.ts';
+import { CACHE_DIR, DEFAULT_DATA_DIR, DEFAULT_OUT_DIR, PAGE_H, PAGE_W, SOURCE_DIR, folderIndex, progress, round, runPool, sha, SourceError, workerCount, writeFileAtomic, writeIfChanged, type Log } from './common.ts';
 import { readOutline, type Outline, type OutlineLesson } from './outline.ts';
 import { readTexts, type LessonText, type TextLine, type TextPage } from './texts.ts';
 import { audioManifest, buildCourseModel, recordingKey, type Durations } from './course-model.ts';
@@ -128,7 +128,7 @@ export async function generate(opts: GenerateOptions = {}): Promise<void> {
   const outline = readOutline(join(sourceDir, 'course'));
   const texts = readTexts(outline, join(sourceDir, 'texts'));
   // Word books first, so the pool can cover their terms.
-  await runDataStage({ dataDir, sourceDir, vocab: ownCourse });
+  await runDataStage({ dataDir, sourceDir, vocab: ownCourse, texts });
   const skeleton = buildCourseModel(outline);
   const textPages = new Map<string, { page: TextPage; text: LessonText }>();
   for (const t of texts) for (const p of t.pages) textPages.set(`${p.book}/${p.src}`, { page: p, text: t });
@@ -137,18 +137,8 @@ export async function generate(opts: GenerateOptions = {}): Promise<void> {
   const old: StateFile = existsSync(stateFile) ? (JSON.parse(readFileSync(stateFile, 'utf8')) as StateFile) : { version: 1, outputs: {} };
   const next: StateFile = { version: 1, outputs: {} };
   let made = 0;
-  // One listing a folder instead of a file test an output: a run with nothing to do asks about some 20,000 files.
-  const listed = new Map<string, Set<string>>();
-  const present = (rel: string): boolean => {
-    const f = join(out, rel);
-    const dir = dirname(f);
-    let names = listed.get(dir);
-    if (!names) {
-      names = new Set(existsSync(dir) ? readdirSync(dir) : []);
-      listed.set(dir, names);
-    }
-    return names.has(basename(f));
-  };
+  const listed = folderIndex();
+  const present = (rel: string): boolean => listed(join(out, rel));
   /** Reuses an output whose inputs are unchanged, else makes it. */
   const step = async <M>(rel: string, hash: string, make: () => Promise<M>): Promise<M> => {
     const prev = old.outputs[rel];

@@ -3,13 +3,13 @@
 // their sequences into Ogg Opus and m4a. Lengths come from the audio itself:
 // clip bounds from the samples, file lengths from ffprobe.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, renameSync } from 'node:fs';
+import { readFileSync, renameSync } from 'node:fs';
 import { cpus } from 'node:os';
-import { basename, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
-import type { Readable, Writable } from 'node:stream';
+import type { Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { CACHE_DIR, ROOT, sha, writeFileAtomic } from './common.ts';
+import { CACHE_DIR, folderIndex, ROOT, sha, writeFileAtomic } from './common.ts';
 
 export const RATE = 22050;
 /** Bumped when the voices or the encoding change, so every recording is made again. */
@@ -44,7 +44,7 @@ function spawnerFor(): Spawner {
     };
     child.on('error', (e) => fail(`the program starter could not start: ${e.message}`));
     child.on('exit', (code) => fail(`the program starter ended (${code})`));
-    createInterface({ input: child.stdout as Readable }).on('line', (line) => {
+    createInterface({ input: child.stdout as Socket }).on('line', (line) => {
       const r = JSON.parse(line) as { id: number; code: number; out: string; err: string };
       const w = sp.waiting.get(r.id);
       if (!w) return;
@@ -62,15 +62,11 @@ function spawnerFor(): Spawner {
 /** A starter with nothing in flight does not keep the generator's process alive. */
 function idle(sp: Spawner): void {
   const on = sp.waiting.size > 0;
-  const out = sp.child.stdout as Readable & { ref(): void; unref(): void };
-  if (on) {
-    sp.child.ref();
-    out.ref();
-  } else {
-    sp.child.unref();
-    out.unref();
+  // The pipes are sockets: each keeps the event loop alive while it is referenced.
+  for (const h of [sp.child, sp.child.stdout as Socket, sp.child.stdin as Socket]) {
+    if (on) h.ref();
+    else h.unref();
   }
-  (sp.child.stdin as Writable & { unref?(): void; ref?(): void })[on ? 'ref' : 'unref']?.();
 }
 
 /** Runs a program through one of the starters; resolves with its standard output. */
@@ -125,17 +121,8 @@ export function readClip(id: string, cache = CACHE_DIR): Buffer {
   return readFileSync(clipFile(id, cache));
 }
 
-// One listing a clip folder instead of a file test a clip: a run asks about every clip of the course.
-const listed = new Map<string, Set<string>>();
-function cached(file: string): boolean {
-  const dir = dirname(file);
-  let names = listed.get(dir);
-  if (!names) {
-    names = new Set(existsSync(dir) ? readdirSync(dir) : []);
-    listed.set(dir, names);
-  }
-  return names.has(basename(file)) || existsSync(file);
-}
+// A run asks about every clip of the course.
+const cached = folderIndex();
 
 /**
  * Makes the PCM clip of `text` in the voice of `lang` once, cached by text and

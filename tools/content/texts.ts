@@ -166,21 +166,31 @@ export function readLessonText(file: string, outline: Outline): LessonText {
   return { book, lesson: les, file, pages };
 }
 
+/** The text files of the course, book by book in name order. */
+export function textFiles(dir = TEXTS_DIR): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((d) => /^b\d+$/.test(d))
+    .sort()
+    .flatMap((sub) =>
+      readdirSync(join(dir, sub))
+        .filter((f) => f.endsWith('.txt'))
+        .sort()
+        .map((name) => join(dir, sub, name)),
+    );
+}
+
 /** All lesson texts; two texts for one lesson are an error. */
 export function readTexts(outline: Outline, dir = TEXTS_DIR): LessonText[] {
-  if (!existsSync(dir)) return [];
   const out: LessonText[] = [];
   const seen = new Map<string, string>();
-  for (const sub of readdirSync(dir).filter((d) => /^b\d+$/.test(d)).sort()) {
-    for (const name of readdirSync(join(dir, sub)).filter((f) => f.endsWith('.txt')).sort()) {
-      const file = join(dir, sub, name);
-      const text = readLessonText(file, outline);
-      const key = `${text.book}/${String(text.lesson.no)}`;
-      const prev = seen.get(key);
-      if (prev) throw new SourceError(file, 1, `${text.lesson.label} of book ${text.book} already has a text in ${prev}`);
-      seen.set(key, file);
-      out.push(text);
-    }
+  for (const file of textFiles(dir)) {
+    const text = readLessonText(file, outline);
+    const key = `${text.book}/${String(text.lesson.no)}`;
+    const prev = seen.get(key);
+    if (prev) throw new SourceError(file, 1, `${text.lesson.label} of book ${text.book} already has a text in ${prev}`);
+    seen.set(key, file);
+    out.push(text);
   }
   return out;
 }
