@@ -1,6 +1,7 @@
 // Checks lesson texts while they are being written, without generating the
 // course: the format, the word rule and whether every page fits, drawn in
-// headless Chromium exactly as the generator draws it. Writes nothing.
+// headless Chromium exactly as the generator draws it, and the rules on how
+// lines read aloud and which exercises stand in a lesson. Writes nothing.
 //
 //   npx tsx tools/content/check-texts.ts [--no-render] <text file>…
 //   (no files: every text of the course)
@@ -10,6 +11,8 @@ import { readOutline } from './outline.ts';
 import { Renderer } from './render.ts';
 import { readLessonText, textFiles, type LessonText } from './texts.ts';
 import { wordUseProblems } from './word-use.ts';
+import { textRuleProblems } from './text-rules.ts';
+import { loadCleaner } from './vf.ts';
 
 async function main(): Promise<number> {
   const args = process.argv.slice(2);
@@ -27,6 +30,7 @@ async function main(): Promise<number> {
     }
   }
   problems.push(...wordUseProblems(texts, join(SOURCE_DIR, 'words')));
+  problems.push(...textRuleProblems(texts, loadCleaner(), join(SOURCE_DIR, 'plan', 'lessons.tsv')));
   if (render && texts.length) {
     const names = new Map(outline.books.map((b) => [b.idx, b.name]));
     const pages = texts.flatMap((t) => t.pages.map((page) => ({ page, text: t })));

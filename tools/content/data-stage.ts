@@ -12,6 +12,8 @@ import { runPhonicsStage } from './phonics-stage.ts';
 import { runJobStage } from './job-stage.ts';
 import { readTexts, type LessonText } from './texts.ts';
 import { missingTextProblems, wordUseProblems } from './word-use.ts';
+import { textRuleProblems } from './text-rules.ts';
+import { loadCleaner } from './vf.ts';
 
 /** What the media generator measured, kept beside the data so the model carries the real lengths. */
 export const MEDIA_FILE = '_media.json';
@@ -70,7 +72,11 @@ export async function runDataStage(opts: DataStageOptions): Promise<void> {
     // The shipped course has a text for every lesson and test, and each text uses its lesson's words.
     const src = opts.sourceDir ?? SOURCE_DIR;
     const texts = opts.texts ?? readTexts(outline, join(src, 'texts'));
-    const problems = [...missingTextProblems(outline, texts), ...wordUseProblems(texts, join(src, 'words'))];
+    const problems = [
+      ...missingTextProblems(outline, texts),
+      ...wordUseProblems(texts, join(src, 'words')),
+      ...textRuleProblems(texts, loadCleaner(), join(src, 'plan', 'lessons.tsv')),
+    ];
     if (problems.length) throw new Error(`lesson texts: ${problems.length} problem(s)\n  ` + problems.join('\n  '));
     runPhonicsStage({ dataDir: opts.dataDir });
     runJobStage({ dataDir: opts.dataDir });

@@ -7,6 +7,7 @@ import { join, relative, resolve, dirname } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { readOutline, type OutlineLesson } from './vocab-outline.ts';
 import { readJobWords } from './job-stage.ts';
+import { glossProblems, transcriptionProblems, type SourcedList } from './word-rules.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const DEFAULT_SOURCE = join(ROOT, 'content', 'source');
@@ -82,6 +83,10 @@ class Problems {
   readonly list: string[] = [];
   add(file: string, line: number, msg: string): void {
     this.list.push(`${relative(ROOT, file) || file}${line ? ':' + line : ''}: ${msg}`);
+  }
+  /** A message that already names its file and line. */
+  addLine(msg: string): void {
+    this.list.push(msg);
   }
   throwIfAny(): void {
     if (this.list.length) throw new VocabSourceError(this.list);
@@ -346,9 +351,19 @@ export function readVocab(sourceDir: string = DEFAULT_SOURCE): VocabData {
   }
   const lessonsOf = (b: number): OutlineLesson[] => (typeof outline === 'string' ? [] : (outline.get(b) ?? []));
 
+  // Every list read, with its lines, for the rules across books.
+  const sourced: SourcedList[] = [];
   const list = (name: string, conv: Convention, headers: 'titled' | 'numbered' | 'none'): { file: string; groups: Group[] } => {
     const src = readSource(p, dir, name);
-    return src ? { file: src.file, groups: parseWordList(src.text, src.file, conv, p, headers) } : { file: join(dir, name), groups: [] };
+    const got = src ? { file: src.file, groups: parseWordList(src.text, src.file, conv, p, headers) } : { file: join(dir, name), groups: [] };
+    const rel = relative(ROOT, got.file);
+    for (const g of got.groups) {
+      sourced.push({
+        label: headers === 'none' ? rel : `${headers === 'titled' ? 'group' : 'lesson'} ${g.no} of ${rel}`,
+        words: g.words.map((w, i) => ({ term: w[0], ipa: w[1], pos: w[2], def: w[3], file: rel, line: g.lines[i] ?? 0 })),
+      });
+    }
+    return got;
   };
 
   const tb = [1, 2, 3, 4].map((b) => {
@@ -366,6 +381,10 @@ export function readVocab(sourceDir: string = DEFAULT_SOURCE): VocabData {
   const zkbSrc = list('zkb.tsv', CONVENTIONS.zkb, 'none');
   const others = new Set([...tb.flat(), ...ai, ...scene, ...jobLessons(sourceDir)].flatMap((l) => l[3].map((w) => lower(w[0]))));
   const zkb = rootBook(p, zkbSrc.file, zkbSrc.groups[0]?.words ?? [], zkbSrc.groups[0]?.lines ?? [], others);
+
+  for (const msg of transcriptionProblems(sourced.flatMap((l) => l.words))) p.addLine(msg);
+  // The spelling drill offers a lesson's glosses side by side; a group of the special books is not a lesson.
+  for (const msg of glossProblems(sourced.filter((l) => l.label.startsWith('lesson ')))) p.addLine(msg);
 
   const allLessons = [...tb.flat(), ...Object.values(fillB1).map((w): Lesson => [0, '', '', w]), ...ai, ...scene, ...zkb];
   const terms = new Set(allLessons.flatMap((l) => l[3].map((w) => lower(w[0]))));
