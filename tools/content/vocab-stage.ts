@@ -405,6 +405,11 @@ export function readVocab(sourceDir: string = DEFAULT_SOURCE): VocabData {
   const exSrc = readSource(p, dir, 'examples.tsv');
   const rootTerms = new Set(zkb.flatMap((l) => l[3].map((w) => lower(w[0]))));
   const examples = exSrc ? exampleTable(p, exSrc.file, exSrc.text, terms, rootTerms) : {};
+  // A word card of the two upper books always has a sentence to show and play.
+  for (const b of [3, 4]) {
+    const missing = [...new Set((tb[b - 1] ?? []).flatMap((l) => l[3].map((w) => lower(w[0]))))].filter((t) => !(t in examples));
+    if (missing.length) p.add(exSrc?.file ?? join(dir, 'examples.tsv'), 0, `${missing.length} book ${b} term(s) without an example sentence: ${missing.slice(0, 12).join(', ')}${missing.length > 12 ? ' …' : ''}`);
+  }
   p.throwIfAny();
 
   const book = (b: number): Book => ({ name: `Qorlane英语第${'一二三四'[b - 1]}册`, lessons: tb[b - 1] ?? [] });
