@@ -318,6 +318,16 @@ describe('source checks', () => {
     ['a sentence without its key', appendLine('examples.tsv', 'cat\tThe dog sat on the mat today.'), /examples\.tsv:\d+: the sentence does not contain "cat"/],
     ['a sentence too long', appendLine('examples.tsv', 'cat\tThe cat sat on the mat and then it sat on the chair and then on the bed all day.'), /examples\.tsv:\d+: the sentence has 20 words/],
     ['a third sentence', (dir) => ['The cat sleeps.', 'A cat is here.', 'My cat is old.'].forEach((s) => appendLine('examples.tsv', `cat\t${s}`)(dir)), /"cat" has two sentences already/],
+    ['a second transcription of a term', appendLine('b2.tsv', '@97\nfamily\t/ˈfæmɪli/\tn\t家庭'), /b2\.tsv:\d+: "family" is transcribed \/ˈfæmɪli\/ here but \/ˈfæməli\/ at \S*b1\.tsv:\d+/],
+    ['a word of two syllables without its stress mark', appendLine('scene.tsv', '@99\tZoo\t动物园\nlion cub\t/laɪən kʌb/\tn.\t幼狮'), /scene\.tsv:\d+: \/laɪən kʌb\/ of "lion cub" has no stress mark on "laɪən"/],
+    ['two words of a lesson with one gloss', (dir) => {
+      const p = join(dir, 'words', 'b1.tsv');
+      writeFileSync(p, readFileSync(p, 'utf8').replace(/^(no\t[^\t]*\t[^\t]*\t).*$/m, '$1不'));
+    }, /b1\.tsv:\d+: "no" has the gloss "不" of "not"/],
+    ['a book 4 word without an example', (dir) => {
+      const p = join(dir, 'words', 'examples.tsv');
+      writeFileSync(p, readFileSync(p, 'utf8').split('\n').filter((l) => !l.startsWith('turbine\t')).join('\n'));
+    }, /examples\.tsv: 1 book 4 term\(s\) without an example sentence: turbine/],
     ['a scene term without memory', (dir) => {
       const p = join(dir, 'words', 'memory.tsv');
       writeFileSync(p, readFileSync(p, 'utf8').split('\n').filter((l) => !l.startsWith('giraffe\t')).join('\n'));
