@@ -188,7 +188,7 @@ describe('bookmarks and reading progress', () => {
     await context.close();
   });
 
-  it('records a numbered lesson once and never writes for a test lesson', async () => {
+  it('records each lesson once, a test lesson as minus its page, in numbers only', async () => {
     const { page, context, errors } = await openReader();
     await page.evaluate(() => {
       const w = window as unknown as { App: AppNamespace; __writes: number };
@@ -200,8 +200,29 @@ describe('bookmarks and reading progress', () => {
     await showLesson(page, 1, '测试');
     await showLesson(page, 1, '测试');
     await showLesson(page, 1, 1);
-    expect(await store(page, 'progress_v1')).toEqual({ 1: [3, 1] });
-    expect(await page.evaluate(() => (window as unknown as { __writes: number }).__writes)).toBe(2);
+    // Book 1's test starts on page 7.
+    expect(await store(page, 'progress_v1')).toEqual({ 1: [3, -7, 1] });
+    expect(await page.evaluate(() => (window as unknown as { __writes: number }).__writes)).toBe(3);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('counts a course read through, tests included, as 100 % on the check-in screen and in the study centre', async () => {
+    const { page, context, errors } = await openReader();
+    const lessons = await page.evaluate(() => (window.BOOK?.pages ?? []).filter((p): p is LessonEntry => p.t === 'lesson').map((l) => [l.bookIdx, l.no] as const));
+    expect(lessons.some(([, no]) => typeof no === 'string')).toBe(true);
+    for (const [b, no] of lessons) await showLesson(page, b, no);
+    const rec = await store<Record<string, unknown[]>>(page, 'progress_v1');
+    // Stored as before: lists of numbers, which the store's rule (older pages' too) keeps whole.
+    expect(await page.evaluate((r) => App.sanitize('progress_v1', r), rec)).toEqual(rec);
+    await page.evaluate(() => App.go('#/checkin'));
+    await page.waitForSelector('#ciCharts .ch-ring');
+    expect(await page.textContent('#ciCharts .ch-ring >> nth=1 >> .ch-ring-pct')).toBe('100%');
+    expect(await page.textContent('#ciCharts .ch-ring >> nth=1 >> .ch-ring-frac')).toBe(`${lessons.length}/${lessons.length}`);
+    await page.evaluate(() => App.go('#/study'));
+    await page.waitForSelector('#studyGrid .st-count');
+    const totals = await page.evaluate(() => (window.BOOK?.meta.books ?? []).map((b) => `${b.total}/${b.total}`));
+    expect(await page.$$eval('#studyGrid .st-count', (els) => els.map((e) => e.textContent))).toEqual(totals);
     expect(errors).toEqual([]);
     await context.close();
   });
