@@ -262,11 +262,12 @@ interface ReviewApi {
     },
     speak() {
       const key = curKey();
-      const voice = window.QOR_VOICE;
-      if (key === undefined || !voice) return;
+      if (key === undefined) return;
       const w = curWord();
+      // Through the player: the pooled recording where there is one, speech
+      // only without it, so a device without a speech voice still hears the word.
       try {
-        voice.speak(w ? w.t : key, { lang: 'en-GB' }).catch(() => undefined);
+        a.speak(w ? w.t : key, 'en-GB')?.catch(() => undefined);
       } catch {
         // speech failures stay silent
       }

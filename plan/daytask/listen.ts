@@ -1,7 +1,7 @@
 // Step 1: the whole lesson recording, and the read-along list built from the
 // text layers of the lesson's first scanned pages, each row with its clip.
 
-import { lessonEntry, planDay, prog, saveProg, tapUrls, type DayEntry, type LessonItemView, type PlanDayView } from './plan';
+import { lessonEntry, planDay, prog, saveProg, tapUrls, type DayEntry, type LessonItemView, type PlanDayView, type PlanTaskView } from './plan';
 import { S, type Sentence } from './state';
 import { call, render } from './frame';
 
@@ -16,9 +16,29 @@ function defaultHint(item: LessonItemView): string {
   return recordingOf(item) ? '整课原声 · 也可逐句点 🔊 听示范' : '本机无该课录音，逐句用合成语音示范';
 }
 
+const doneBtn = (e: DayEntry): string =>
+  '<button type="button" class="btn-cta btn-sm" onclick="' + call('mark', 'listen') + '">' + (e.listen ? '✓ 已完成' : '完成本步') + '</button>';
+
+const taskName = (t: PlanTaskView): string => (t.kind === 'review' ? '复习 ' : '') + [t.label, t.zh].filter(Boolean).join(' ');
+
+/** A day without a new lesson: the note names what the plan asks instead, and the step can still be completed. */
+function noLessonBody(day: PlanDayView, e: DayEntry): string {
+  const named = day.tasks.filter((t) => t.label || t.zh);
+  if (!named.length) return '<p class="dt-note">今日无新课（综合/复习日），可直接跳到句型练习。</p><div class="dt-row">' + doneBtn(e) + '</div>';
+  const topics = named
+    .filter((t) => t.kind !== 'review' && t.topic)
+    .map((t) => '<div class="dt-plan-row"><b>' + esc(t.label || t.zh) + '</b><span class="dt-ex-sub">' + esc(t.topic) + '</span></div>')
+    .join('');
+  return (
+    '<p class="dt-note">今日无新课（综合/复习日），今天的计划：' + esc(named.map(taskName).join('、')) + '。</p>' +
+    (topics ? '<div class="dt-plan">' + topics + '</div>' : '') +
+    '<div class="dt-row">' + doneBtn(e) + '<span class="hint">按计划做完后点完成</span></div>'
+  );
+}
+
 export function listenBody(day: PlanDayView, e: DayEntry): string {
   const item = day.lesson;
-  if (!item) return '<p class="dt-note">今日无新课（综合/复习日），可直接跳到句型练习。</p>';
+  if (!item) return noLessonBody(day, e);
   return (
     '<div class="dt-row">' +
     '<button type="button" class="btn-cta btn-sm" onclick="' + call('playLesson') + '">▶ 播放整课录音</button>' +
@@ -26,7 +46,7 @@ export function listenBody(day: PlanDayView, e: DayEntry): string {
     '<span class="hint" id="dtPlayHint">' + esc(S.playState || defaultHint(item)) + '</span></div>' +
     '<div class="dt-sents" id="dtSents">' + (S.curKey === keyOf(item) && S.curSents.length ? sentsHtml(S.curSents, e._p.s1) : '<p class="dt-note">正在读取课文句子…</p>') + '</div>' +
     '<div class="dt-row">' +
-    '<button type="button" class="btn-cta btn-sm" onclick="' + call('mark', 'listen') + '">' + (e.listen ? '✓ 已完成' : '完成本步') + '</button>' +
+    doneBtn(e) +
     '<span class="hint">跟读 <b id="dtReadN">' + e._p.s1.length + '</b> 句后可点完成</span></div>' +
     '<p class="dt-note">列表按课文句子顺序排列，左侧数字是「第几句」；🔊 播放该句教材原声示范，教材页边的行号与页码已自动剔除。</p>'
   );

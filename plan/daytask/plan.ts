@@ -26,6 +26,14 @@ export interface ReviewItemView {
   works: PlanWorkView[];
 }
 
+/** A plan item other than the day's lesson (a drill, a mock or the final test, a review). */
+export interface PlanTaskView {
+  kind: string;
+  label: string;
+  zh: string;
+  topic: string;
+}
+
 export interface PlanDayView {
   day: unknown;
   date: string;
@@ -35,6 +43,8 @@ export interface PlanDayView {
   minutes: number;
   lesson: LessonItemView | null;
   reviews: ReviewItemView[];
+  /** Every item but the lesson one, in plan order. */
+  tasks: PlanTaskView[];
 }
 
 export interface DayEntry {
@@ -94,6 +104,9 @@ export function planDay(date: string): PlanDayView | null {
   const reviews = items
     .filter((it) => it.kind === 'review')
     .map((it): ReviewItemView => ({ label: text(it.label), zh: text(it.zh), tag: text(it.tag), works: works(it.works) }));
+  const tasks = items
+    .filter((it) => it !== li)
+    .map((it): PlanTaskView => ({ kind: text(it.kind), label: text(it.label), zh: text(it.zh), topic: text(it.topic) }));
   const minutes = Number(raw.minutes);
   return {
     day: raw.day,
@@ -104,6 +117,7 @@ export function planDay(date: string): PlanDayView | null {
     minutes: isFinite(minutes) ? minutes : 0,
     lesson,
     reviews,
+    tasks,
   };
 }
 

@@ -26,22 +26,24 @@ function startDrill(list: unknown[], opts: SpellOptions): boolean {
 
 const count = (v: unknown): number => (typeof v === 'number' && isFinite(v) ? v : 0);
 
-/** A spelling run passes at 60 % right answers or better; a failed run leaves step 2 to do. */
+/** A drill run passes at 60 % right answers or better; a failed run leaves its step to do. */
 export const passed = (ok: number, total: number): boolean => total > 0 && ok * 10 >= total * 6;
 
-/** The end handler of a step-2 run: it marks the date the run was started on. */
-function spellDone(date: string, scoreToast: boolean) {
+/** The end handler of a run: it marks the step on the date the run was started on, once the run passes. */
+function runDone(date: string, key: StepKey, what: string, scoreToast: boolean) {
   return (okRaw: unknown, totalRaw: unknown): void => {
     const ok = count(okRaw);
     const total = count(totalRaw);
     if (!passed(ok, total)) {
-      App.toast('拼写完成：正确 ' + ok + '/' + total + '，未达 60%，再练一遍才算完成');
+      App.toast(what + '完成：正确 ' + ok + '/' + total + '，未达 60%，再练一遍才算完成');
       return;
     }
-    markOn(date, 'spell');
-    if (scoreToast) App.toast('拼写完成：正确 ' + ok + '/' + total);
+    markOn(date, key);
+    if (scoreToast) App.toast(what + '完成：正确 ' + ok + '/' + total);
   };
 }
+
+const spellDone = (date: string, scoreToast: boolean) => runDone(date, 'spell', '拼写', scoreToast);
 
 const lessonWords = (day: PlanDayView | null): WordTuple[] => (day?.lesson ? wordListOf(day.lesson.works) : []);
 
@@ -85,7 +87,7 @@ export function reviewTest(): void {
     return;
   }
   const date = S.date;
-  startDrill(words, { title: '复习前一章', limit: 8, onDone: () => markOn(date, 'review') });
+  startDrill(words, { title: '复习前一章', limit: 8, onDone: runDone(date, 'review', '复习', true) });
 }
 
 const btnDone = (key: StepKey, e: DayEntry, label: string): string =>

@@ -60,13 +60,22 @@ export function updateBmFlag(): void {
   flag.classList.toggle('on', on);
 }
 
+/** How the reading progress holds a lesson: its number, or for a test (whose
+ * `no` is text) minus its page. The record holds numbers only, the form every
+ * page reads, so tests count as read on older pages too; no lesson number is
+ * negative. Null when the lesson cannot be held. */
+function progressCode(book: number, no: LessonNo): number | null {
+  if (typeof no === 'number') return no;
+  const page = lessonsOf(book).find((l) => l.no === no)?.page;
+  return typeof page === 'number' && Number.isInteger(page) && page > 0 ? -page : null;
+}
+
 export function recordLessonRead(book: number, no: LessonNo): void {
-  // The record holds lesson numbers only (the store drops anything else on
-  // read), so a test lesson's text number is not written at all.
-  if (typeof no !== 'number') return;
+  const code = progressCode(book, no);
+  if (code === null) return;
   const rec = App.store.get<Record<string, number[]>>('progress_v1', {});
   const key = String(book);
   const list = Array.isArray(rec[key]) ? rec[key] : [];
-  if (list.includes(no)) return;
-  App.store.set('progress_v1', { ...rec, [key]: list.concat(no) });
+  if (list.includes(code)) return;
+  App.store.set('progress_v1', { ...rec, [key]: list.concat(code) });
 }

@@ -41,7 +41,7 @@ export function renderStudy(): void {
     studyRow('📚', '', '单词总库', `四册 ${words} 词 + IT 专项，可拼写测`, '#/words'),
     studyRow('📊', '', 'IPA 英语音标学习', '48 个国际音标 · 听读 · 复读校准', '#/phonics'),
     studyRow('📅', 'teal', '365 一年学习计划', '365 天打卡 · 今日任务 · 统计看板', '#/checkin'),
-    studyRow('🕸️', '', '课程知识图谱', '四册课程 · 3311 词 · 归因关系一图看清', '#/graph'),
+    studyRow('🕸️', '', '课程知识图谱', `四册课程 · ${words} 词 · 归因关系一图看清`, '#/graph'),
     studyRow('🔁', 'teal', '间隔复习（艾宾浩斯）', due > 0 ? `今日待复习 ${due} 词 · 按遗忘曲线安排` : '今日待复习 0 词 · 随时可练', '#/review'),
   ];
   const books = course.meta && Array.isArray(course.meta.books) ? course.meta.books : [];

@@ -4,6 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { baseUrl, getBrowser, installStandIns, openPage, type MediaEntry, type OpenOptions, type Opened } from '../harness.ts';
+import { routePool } from './pool.ts';
 
 interface SpeechRec {
   text: string;
@@ -37,25 +38,6 @@ async function open(opts: OpenOptions = {}): Promise<Page> {
 const mediaLog = (page: Page) => page.evaluate(() => (window as unknown as Win).__QOR_MEDIA.log);
 const spoken = (page: Page) => page.evaluate(() => (window as unknown as Win).__QOR_SPEECH.records());
 const toastText = (page: Page) => page.evaluate(() => document.getElementById('toast')?.textContent ?? '');
-
-/** Serves the pool's index and the given recordings from the fixture files. */
-async function routePool(page: Page, pooled: Record<string, string>): Promise<string[]> {
-  const asked: string[] = [];
-  const keys: Record<string, string> = {};
-  for (const [text, file] of Object.entries(pooled)) keys[await page.evaluate((t) => window.VF!.key(t), text)] = file;
-  await page.route('**/audio/rd/index.json*', async (route) => {
-    asked.push(route.request().url());
-    await route.fulfill({ json: { version: 2, count: Object.keys(keys).length, keys: Object.keys(keys).sort() } });
-  });
-  await page.route('**/audio/rd/*.ogg', async (route) => {
-    const url = new URL(route.request().url());
-    asked.push(url.pathname);
-    const file = keys[url.pathname.replace(/^\/audio\/rd\//, '').replace(/\.ogg$/, '')];
-    if (!file) return route.fulfill({ status: 404, body: '' });
-    await route.continue({ url: new URL(file, url).href });
-  });
-  return asked;
-}
 
 describe('audio gate', () => {
   it('plays a clip from A and pauses within the tolerance of B', async () => {

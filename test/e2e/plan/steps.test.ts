@@ -156,7 +156,7 @@ describe('day page: spelling runs', () => {
     await head(page, 'review');
     await stepBody(page, 'review').locator('button:has-text("复习快测")').click();
     await showDay(page, DAY1);
-    await endDrill(page, 0, 8);
+    await endDrill(page, 8, 8);
     expect((await dayEntry(page, DRILL_DAY.date))?.review).toBe(1);
     expect((await dayEntry(page, DAY1))?.review).toBeUndefined();
     expect(errors).toEqual([]);
@@ -226,6 +226,96 @@ describe('day page: drill and review steps', () => {
     await showDay(page, DAY1);
     expect(await stepBody(page, 'review').locator('.dt-note').textContent()).toBe('没有可复习的上一课生词（本册第一课或数据缺失），可直接点完成。');
     expect(await stepBody(page, 'review').locator('button').allTextContents()).toEqual(['跳过，直接完成']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('day page: the review quick test passes by the spelling rule', () => {
+  it('marks step 4 only for a run of 60 % or better, with the score in its toast', async () => {
+    const { page, context, errors } = await openDay(DRILL_DAY.date, { days: [DRILL_DAY] });
+    await head(page, 'review');
+    const CASES: { ok: number; total: number; marked: boolean; toast: string }[] = [
+      { ok: 0, total: 7, marked: false, toast: '复习完成：正确 0/7，未达 60%，再练一遍才算完成' },
+      { ok: 4, total: 8, marked: false, toast: '复习完成：正确 4/8，未达 60%，再练一遍才算完成' },
+      { ok: 5, total: 8, marked: true, toast: '复习完成：正确 5/8' },
+      { ok: 8, total: 8, marked: true, toast: '复习完成：正确 8/8' },
+    ];
+    for (const c of CASES) {
+      await page.evaluate(() => localStorage.removeItem('qor_plan_check_v1'));
+      await showDay(page, DRILL_DAY.date);
+      await stepBody(page, 'review').locator('button:has-text("复习快测")').click();
+      await endDrill(page, c.ok, c.total);
+      expect(await toast(page), `${c.ok}/${c.total}`).toBe(c.toast);
+      expect(!!(await dayEntry(page, DRILL_DAY.date))?.review, `${c.ok}/${c.total}`).toBe(c.marked);
+      expect((await statuses(page))[3]).toBe(c.marked ? '✓ 已完成' : '收起');
+    }
+    // A failed run is tried again from its result screen: the passing end marks the step.
+    await page.evaluate(() => localStorage.removeItem('qor_plan_check_v1'));
+    await showDay(page, DRILL_DAY.date);
+    await stepBody(page, 'review').locator('button:has-text("复习快测")').click();
+    await endDrill(page, 2, 8);
+    expect((await dayEntry(page, DRILL_DAY.date))?.review).toBeFalsy();
+    await endDrill(page, 7, 8);
+    expect((await dayEntry(page, DRILL_DAY.date))?.review).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('day page: a day without a new lesson', () => {
+  // As the plan's last phase has them: a drill day with reviews, the final test, a day with nothing listed.
+  const DRILL_ONLY = {
+    day: 364, date: '2027-10-07', weekday: '周四', kind: 'workday', phase: 'D · 总复习冲刺', goal: '第四册 专项练习 44 第四册词汇与句型专练', minutes: 40,
+    items: [
+      { kind: 'drill', book: 4, no: 44, label: '专项练习 44', zh: '第四册词汇与句型专练', topic: '回看本册的生词与关键句型，完成一套专项练习', works: [{ t: 'batch', title: '专项练习', sub: '默写本册高频词 20 个' }] },
+      { kind: 'review', book: 4, no: 21, label: 'Lesson 21', zh: '超大城市的兴起', tag: '一月回炉', works: [{ t: 'quiz', words: [['housing', '', 'n', '住房']] }] },
+    ],
+  };
+  const FINAL = {
+    day: 365, date: '2027-10-08', weekday: '周五', kind: 'workday', phase: 'D · 总复习冲刺', goal: '第四册 结业测试 一年学习结业测试', minutes: 120,
+    items: [{ kind: 'final', book: 4, no: 1, label: '结业测试', zh: '一年学习结业测试', topic: '四册内容的综合测试，限时完成后对照答案自评', works: [{ t: 'check', title: '闭卷完成结业测试卷' }] }],
+  };
+  const EMPTY = { day: 366, date: '2027-10-09', weekday: '周六', kind: 'weekend', phase: 'D', goal: '休整', minutes: 0, items: [] };
+
+  const CASES: { date: string; note: string; topics: string[] }[] = [
+    { date: DRILL_ONLY.date, note: '今日无新课（综合/复习日），今天的计划：专项练习 44 第四册词汇与句型专练、复习 Lesson 21 超大城市的兴起。', topics: ['专项练习 44回看本册的生词与关键句型，完成一套专项练习'] },
+    { date: FINAL.date, note: '今日无新课（综合/复习日），今天的计划：结业测试 一年学习结业测试。', topics: ['结业测试四册内容的综合测试，限时完成后对照答案自评'] },
+    { date: '2026-10-17', note: '今日无新课（综合/复习日），今天的计划：复习 Lesson 73 一个下雨的早晨。', topics: [] },
+    { date: EMPTY.date, note: '今日无新课（综合/复习日），可直接跳到句型练习。', topics: [] },
+  ];
+
+  it("names the day's own tasks in step 1 and lets the step be completed", async () => {
+    const { page, context, errors } = await openDay(DRILL_ONLY.date, { days: [DRILL_ONLY, FINAL, EMPTY] });
+    for (const c of CASES) {
+      await showDay(page, c.date);
+      const body = stepBody(page, 'listen');
+      expect(await body.locator('.dt-note').textContent(), c.date).toBe(c.note);
+      expect(await body.locator('.dt-plan-row').allTextContents(), c.date).toEqual(c.topics);
+      await body.locator('button:has-text("完成本步")').click();
+      expect((await dayEntry(page, c.date))?.listen, c.date).toBe(1);
+      expect((await statuses(page))[0], c.date).toBe('✓ 已完成');
+      expect(await stepBody(page, 'listen').locator('button').allTextContents(), c.date).toEqual(['✓ 已完成']);
+      expect(await count(page), c.date).toBe('1/5');
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('reaches 5/5 on the last plan day through the page alone', async () => {
+    const { page, context, errors } = await openDay(FINAL.date, { days: [FINAL], clock: FINAL.date + 'T10:00:00' });
+    await stepBody(page, 'listen').locator('button:has-text("完成本步")').click({ timeout: 5000 });
+    await head(page, 'spell');
+    await stepBody(page, 'spell').locator('button:has-text("本步不适用，直接完成")').click();
+    await head(page, 'drill');
+    await stepBody(page, 'drill').locator('button:has-text("完成本步")').click();
+    await head(page, 'review');
+    await stepBody(page, 'review').locator('button:has-text("跳过，直接完成")').click();
+    await page.click('#dtFinish');
+    await waitToast(page, '打卡成功，连续 1 天 🎉');
+    expect(await count(page)).toBe('5/5');
+    expect(await page.textContent('#dtFinish')).toBe('今日已完成 · 返回计划');
+    expect(await statuses(page)).toEqual(['✓ 已完成', '✓ 已完成', '✓ 已完成', '✓ 已完成', '✓ 已完成']);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -137,6 +137,93 @@ describe('page turning across lessons', () => {
   });
 });
 
+describe('the reader on a phone', () => {
+  interface Box {
+    left: number;
+    top: number;
+    right: number;
+    bottom: number;
+  }
+  const overlaps = (a: Box, b: Box): boolean => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+  const clip = (a: Box, v: Box): Box | null => {
+    const c = { left: Math.max(a.left, v.left), top: Math.max(a.top, v.top), right: Math.min(a.right, v.right), bottom: Math.min(a.bottom, v.bottom) };
+    return c.left < c.right && c.top < c.bottom ? c : null;
+  };
+
+  it('zooms a page to the full screen width, scrolls to each of its edges, and keeps the close mark off the text', async () => {
+    for (const [width, height] of [[390, 844], [360, 600]] as const) {
+      const { page, context, errors } = await openReader({ width, height });
+      await showLesson(page, 1, 1);
+      await page.click('#scanStage .scan-frame >> nth=0 >> text=🔍 放大');
+      await page.waitForSelector('#lightbox.show #zhs0 .hs-line');
+      const at = async (end: boolean) =>
+        page.evaluate((toEnd) => {
+          const view = document.querySelector('.zoom-view')!;
+          let box: Element | null = view;
+          while (box && box !== document.body && getComputedStyle(box).overflow === 'visible') box = box.parentElement;
+          const scroller = box as HTMLElement;
+          scroller.scrollTo(toEnd ? scroller.scrollWidth : 0, toEnd ? scroller.scrollHeight : 0);
+          const r = (e: Element | null) => {
+            const b = e!.getBoundingClientRect();
+            return { left: b.left, top: b.top, right: b.right, bottom: b.bottom };
+          };
+          const vis = r(scroller);
+          return {
+            vw: innerWidth,
+            view: { left: Math.max(vis.left, 0), top: Math.max(vis.top, 0), right: Math.min(vis.right, innerWidth), bottom: Math.min(vis.bottom, innerHeight) },
+            img: r(document.querySelector('.zoom-stage img')),
+            foot: r(document.querySelector('.zoom-foot')),
+            close: r(document.querySelector('.lb-close')),
+            cap: r(document.getElementById('lbCap')),
+            lines: Array.from(document.querySelectorAll('#zhs0 .hs-line')).map(r),
+          };
+        }, end);
+      const start = await at(false);
+      const size = `${width}×${height}`;
+      expect(start.img.right - start.img.left, size).toBeGreaterThanOrEqual(start.vw);
+      // Scrolled to its start, the page's top left corner is in view; scrolled to its end, the bottom right and the page buttons.
+      expect(start.img.left, size).toBeGreaterThanOrEqual(start.view.left - 0.5);
+      expect(start.img.top, size).toBeGreaterThanOrEqual(start.view.top - 0.5);
+      const end = await at(true);
+      expect(end.img.right, size).toBeLessThanOrEqual(end.view.right + 0.5);
+      expect(end.img.bottom, size).toBeLessThanOrEqual(end.view.bottom + 0.5);
+      expect(end.foot.bottom, size).toBeLessThanOrEqual(end.view.bottom + 0.5);
+      for (const g of [start, end]) {
+        expect(g.lines.length, size).toBeGreaterThan(0);
+        // What the view scrolled out of sight is clipped away; the caption lies outside the view.
+        const shown = [g.img, g.foot, ...g.lines].map((b) => clip(b, g.view)).filter((b): b is Box => b !== null);
+        expect([...shown, g.cap].filter((b) => overlaps(g.close, b)), size).toEqual([]);
+      }
+      await page.click('.lb-close');
+      expect(await page.isVisible('#lightbox'), size).toBe(false);
+      expect(errors).toEqual([]);
+      await context.close();
+    }
+  });
+
+  it('wraps contents titles on a phone, so each can be read whole, and keeps them to one line on a desktop', async () => {
+    const cut = (page: Page, list: string) =>
+      page.$$eval(`${list} .toc-en`, (els) => els.filter((e) => e.scrollWidth > e.clientWidth + 1).map((e) => e.textContent));
+    const wrapped = (page: Page, list: string) =>
+      page.$$eval(`${list} .toc-en`, (els) => els.filter((e) => e.getClientRects().length > 0 && e.getBoundingClientRect().height > parseFloat(getComputedStyle(e).lineHeight) * 1.5).map((e) => e.textContent));
+    const phone = await openReader({ width: 390, height: 844 });
+    await phone.page.waitForSelector('#bookTocList .toc-en');
+    expect(await cut(phone.page, '#bookTocList')).toEqual([]);
+    expect(await wrapped(phone.page, '#bookTocList')).toContain('Whose Kite Is It?');
+    await phone.page.evaluate(() => App.go('#/'));
+    await phone.page.waitForSelector('#homeTocApp .toc-en');
+    expect(await cut(phone.page, '#homeTocApp')).toEqual([]);
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+
+    const desk = await openReader({ width: 1280, height: 900 });
+    await desk.page.waitForSelector('#bookTocList .toc-en');
+    expect(await wrapped(desk.page, '#bookTocList')).toEqual([]);
+    expect(desk.errors).toEqual([]);
+    await desk.context.close();
+  });
+});
+
 describe('bookmarks and reading progress', () => {
   it('keeps the last five lessons, moves a reopened one to the front and toggles with the flag', async () => {
     const { page, context, errors } = await openReader();
@@ -188,7 +275,7 @@ describe('bookmarks and reading progress', () => {
     await context.close();
   });
 
-  it('records a numbered lesson once and never writes for a test lesson', async () => {
+  it('records each lesson once, a test lesson as minus its page, in numbers only', async () => {
     const { page, context, errors } = await openReader();
     await page.evaluate(() => {
       const w = window as unknown as { App: AppNamespace; __writes: number };
@@ -200,8 +287,29 @@ describe('bookmarks and reading progress', () => {
     await showLesson(page, 1, '测试');
     await showLesson(page, 1, '测试');
     await showLesson(page, 1, 1);
-    expect(await store(page, 'progress_v1')).toEqual({ 1: [3, 1] });
-    expect(await page.evaluate(() => (window as unknown as { __writes: number }).__writes)).toBe(2);
+    // Book 1's test starts on page 7.
+    expect(await store(page, 'progress_v1')).toEqual({ 1: [3, -7, 1] });
+    expect(await page.evaluate(() => (window as unknown as { __writes: number }).__writes)).toBe(3);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('counts a course read through, tests included, as 100 % on the check-in screen and in the study centre', async () => {
+    const { page, context, errors } = await openReader();
+    const lessons = await page.evaluate(() => (window.BOOK?.pages ?? []).filter((p): p is LessonEntry => p.t === 'lesson').map((l) => [l.bookIdx, l.no] as const));
+    expect(lessons.some(([, no]) => typeof no === 'string')).toBe(true);
+    for (const [b, no] of lessons) await showLesson(page, b, no);
+    const rec = await store<Record<string, unknown[]>>(page, 'progress_v1');
+    // Stored as before: lists of numbers, which the store's rule (older pages' too) keeps whole.
+    expect(await page.evaluate((r) => App.sanitize('progress_v1', r), rec)).toEqual(rec);
+    await page.evaluate(() => App.go('#/checkin'));
+    await page.waitForSelector('#ciCharts .ch-ring');
+    expect(await page.textContent('#ciCharts .ch-ring >> nth=1 >> .ch-ring-pct')).toBe('100%');
+    expect(await page.textContent('#ciCharts .ch-ring >> nth=1 >> .ch-ring-frac')).toBe(`${lessons.length}/${lessons.length}`);
+    await page.evaluate(() => App.go('#/study'));
+    await page.waitForSelector('#studyGrid .st-count');
+    const totals = await page.evaluate(() => (window.BOOK?.meta.books ?? []).map((b) => `${b.total}/${b.total}`));
+    expect(await page.$$eval('#studyGrid .st-count', (els) => els.map((e) => e.textContent))).toEqual(totals);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -46,7 +46,10 @@ describe('study centre', () => {
       ['课程知识图谱', '进入 ›', ''],
       ['间隔复习（艾宾浩斯）', '进入 ›', 'teal'],
     ]);
-    expect(got[4]?.desc).toBe('四册课程 · 3311 词 · 归因关系一图看清');
+    // The graph row counts the course's words live, as the word-bank row does.
+    const all = await page.evaluate(() => App.words?.stats().all);
+    expect(all).toBeGreaterThan(0);
+    expect([got[1]?.desc, got[4]?.desc]).toEqual([`四册 ${all} 词 + IT 专项，可拼写测`, `四册课程 · ${all} 词 · 归因关系一图看清`]);
     const books = await page.evaluate(() => (window.BOOK?.meta.books ?? []).map((b) => ({ idx: b.idx, name: b.name, total: b.total, unit: b.units[0] })));
     expect(got.slice(6).map((r) => [r.title, r.desc, r.end, r.tone])).toEqual(
       books.map((b) => [b.name, `${b.total} 课 · ${b.unit}`, `${b.idx === 1 ? 1 : b.idx === 2 ? 3 : 0}/${b.total}`, b.idx % 2 ? 'amber' : 'teal']),
@@ -81,7 +84,7 @@ describe('study centre', () => {
       '四册 1234 词 + IT 专项，可拼写测',
       '48 个国际音标 · 听读 · 复读校准',
       '365 天打卡 · 今日任务 · 统计看板',
-      '四册课程 · 3311 词 · 归因关系一图看清',
+      '四册课程 · 1234 词 · 归因关系一图看清',
       '今日待复习 0 词 · 随时可练',
       '今日待复习 1 词 · 按遗忘曲线安排',
       '课程数据未加载',
