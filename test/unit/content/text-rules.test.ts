@@ -14,8 +14,10 @@ import { ROOT } from '../../../tools/paths.ts';
 
 const FILE = join(ROOT, 'content', 'source', 'texts', 'b2', 'l005.txt');
 
+type Row = [string, LineRole?];
+
 /** A one-page lesson from [text, role] rows; the language follows the text as the reader decides it. */
-function lesson(rows: [string, LineRole?][], type = '短文', no: number | string = 5, kind: 'lesson' | 'test' = 'lesson'): LessonText {
+function lesson(rows: Row[], type = '短文', no: number | string = 5, kind: 'lesson' | 'test' = 'lesson'): LessonText {
   const lines: TextLine[] = rows.map(([t, role], i) => ({ t, k: /[A-Za-z]/.test(t) ? 'en' : 'zh', role: role ?? 'text', file: FILE, line: i + 1 }));
   const les = { kind, no, label: kind === 'lesson' ? `Lesson ${no}` : String(no), type, unit: '', first: 1, last: 1, rec: null, en: '', zh: '', topic: '', file: '', line: 0 } as OutlineLesson;
   return { book: 2, lesson: les, file: FILE, pages: [{ book: 2, src: 1, pos: 1, of: 1, lines }] };
@@ -69,10 +71,10 @@ describe('every exercise the plan names has its section', () => {
   const plan = join(dir, 'lessons.tsv');
   writeFileSync(plan, '# book\tno\tguide_q\textras\tsummary\n2\t5\tWhy did Ben walk home?\tL\t50\n1\t1\tWhose kite is it?\t\t\n');
   const content = readLessonContent(plan);
-  const head = (en: string, zh: string): [string, LineRole][] => [[en], [zh]];
-  const item = (n: number): [string, LineRole][] => [[`${n} Why did Ben walk?`], [`${n} 本为什么走路？`]];
-  const summary: [string, LineRole][] = [['Answer these questions in not more than fifty words.'], ['用不超过五十个词回答。']];
-  const full = (): [string, LineRole][] => [
+  const head = (en: string, zh: string): Row[] => [[en], [zh]];
+  const item = (n: number): Row[] => [[`${n} Why did Ben walk?`], [`${n} 本为什么走路？`]];
+  const summary: Row[] = [['Answer these questions in not more than fifty words.'], ['用不超过五十个词回答。']];
+  const full = (): Row[] => [
     ['The Last Bus Home', 'title'],
     ['末班车回家', 'title'],
     ...head('Comprehension', '理解问答'), ...item(1),
@@ -83,7 +85,7 @@ describe('every exercise the plan names has its section', () => {
     ...head('Multiple choice', '多项选择'), ...item(1),
     ...head('Letter writing', '书信写作'), ...item(1),
   ];
-  const problems = (rows: [string, LineRole][], type = '短文', no = 5): string[] => exerciseProblems([lesson(rows, type, no)], content, plan);
+  const problems = (rows: Row[], type = '短文', no = 5): string[] => exerciseProblems([lesson(rows, type, no)], content, plan);
 
   it('accepts a reading lesson with every section in the plan order', () => {
     expect(problems(full())).toEqual([]);
@@ -99,13 +101,13 @@ describe('every exercise the plan names has its section', () => {
     expect(problems(extra)).toEqual([expect.stringMatching(/l005\.txt:\d+: the section "Composition" is not an exercise the plan names/)]);
   });
   it('wants the summary word limit in words and items under every heading', () => {
-    const digits = full().map(([t, r]): [string, LineRole?] => [t.replace('fifty', '50'), r]) as [string, LineRole][];
+    const digits = full().map(([t, r]): Row => [t.replace('fifty', '50'), r]) ;
     expect(problems(digits)).toEqual([expect.stringMatching(/summary of Lesson 5 has a limit of 50 words .*say "not more than fifty words"/)]);
     const empty = full().slice(0, -2);
     expect(problems(empty)).toEqual([expect.stringMatching(/the section "Letter writing" has no items/)]);
   });
   it('wants parts A and B in the written exercises of a dialogue lesson', () => {
-    const rows: [string, LineRole][] = [['A Red Kite', 'title'], ['一只红风筝', 'title'], ...head('Written exercises', '书面练习'), ['A Copy the sentences.'], ['A 抄写句子。'], ...item(1)];
+    const rows: Row[] = [['A Red Kite', 'title'], ['一只红风筝', 'title'], ...head('Written exercises', '书面练习'), ['A Copy the sentences.'], ['A 抄写句子。'], ...item(1)];
     expect(problems(rows, '对话', 1)).toEqual([expect.stringMatching(/written exercises of Lesson 1 have no part B/)]);
     expect(problems([...rows, ['B Make these sentences negative.'], ['B 改成否定句。']], '对话', 1)).toEqual([]);
     expect(problems([['A Red Kite', 'title'], ['一只红风筝', 'title']], '对话', 1)).toEqual([expect.stringMatching(/"Written exercises 书面练习"/)]);
