@@ -25,6 +25,7 @@ export class ClipMaker {
   private queue: Job[] = [];
   private running = 0;
   private scheduled = false;
+  private stopped: Error | null = null;
   private readonly listed = folderIndex();
   private silencePacket: Promise<OpusSilence> | null = null;
   /** Clips this run read and encoded, of those it was asked for, and when the last was done. */
@@ -54,13 +55,20 @@ export class ClipMaker {
       const ogg = opusFile(id, this.cache);
       if (this.listed(pcm) && this.listed(ogg)) p = Promise.resolve();
       else {
-        p = new Promise<void>((resolve, reject) => this.queue.push({ id, lang, text, done: { resolve, reject } }));
+        const stopped = this.stopped;
+        p = stopped ? Promise.reject(stopped) : new Promise<void>((resolve, reject) => this.queue.push({ id, lang, text, done: { resolve, reject } }));
         this.queued++;
         this.schedule();
       }
       this.wanted.set(id, p);
     }
     return p.then(() => id);
+  }
+
+  /** Starts no more work: what waits is refused with `why` (a failed run stops its speech). */
+  stop(why: Error): void {
+    this.stopped = why;
+    for (const j of this.queue.splice(0)) j.done.reject(why);
   }
 
   /** The encoded clip's packets. */

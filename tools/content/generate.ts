@@ -39,6 +39,8 @@ export interface GenerateOptions {
   cacheDir?: string;
   /** The project root that the state record names the folders by; the repository's by default. */
   root?: string;
+  /** Settles once the browser can be started (`npm start` installs it while the speech is made). */
+  browserReady?: Promise<unknown>;
 }
 
 interface OutState {
@@ -343,6 +345,7 @@ export async function generate(opts: GenerateOptions = {}): Promise<void> {
       });
       let renderer: Renderer | null = null;
       if (pending.length) {
+        await opts.browserReady;
         // One tab per browser: a browser draws only its front tab at full speed.
         renderer = new Renderer(Math.max(1, Math.min(12, workerCount(), pending.length)), 1);
         await renderer.start();
@@ -555,6 +558,7 @@ export async function generate(opts: GenerateOptions = {}): Promise<void> {
     writeFileAtomic(stampFile, JSON.stringify(stamp));
     log(`[content] done in ${((Date.now() - t0) / 1000).toFixed(1)} s: ${scans.length} pages (${textPages.size} with text), ${recs.length} lesson recordings, ${index.keys.length} pooled recordings, ${clips.made} clips read and encoded; ${made} files made, ${removed} removed`);
   } catch (err) {
+    clips.stop(new Error('the run stopped'));
     saveState();
     throw err;
   } finally {

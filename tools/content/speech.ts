@@ -129,11 +129,16 @@ const OPUS = ['-c:a', 'libopus', '-b:a', '32k', '-ar', '24000', '-f', 'ogg'];
 // the difference signal nearer the source in every band (content/README.md).
 const AAC = ['-c:a', 'aac', '-aac_coder', 'fast', '-b:a', '64k', '-ar', String(RATE)];
 
+let parts = 0;
+/** A name of its own for a file being written: two runs on one cache may encode the same clip at once. */
+const part = (file: string): string => `${file}.part-${process.pid}-${++parts}`;
+
 /** Encodes PCM (a buffer or a .pcm file) into `file` (.ogg as Opus, .m4a as AAC). */
 export async function encode(pcm: Buffer | string, file: string): Promise<void> {
   const codec = file.endsWith('.m4a') ? AAC : OPUS;
-  await run('ffmpeg', ['-v', 'error', '-f', 's16le', '-ar', String(RATE), '-ac', '1', '-i', typeof pcm === 'string' ? pcm : 'pipe:0', ...codec, ...BITEXACT, ...(file.endsWith('.m4a') ? ['-f', 'ipod', '-movflags', '+faststart'] : []), '-y', `${file}.part`], typeof pcm === 'string' ? undefined : pcm);
-  renameSync(`${file}.part`, file);
+  const tmp = part(file);
+  await run('ffmpeg', ['-v', 'error', '-f', 's16le', '-ar', String(RATE), '-ac', '1', '-i', typeof pcm === 'string' ? pcm : 'pipe:0', ...codec, ...BITEXACT, ...(file.endsWith('.m4a') ? ['-f', 'ipod', '-movflags', '+faststart'] : []), '-y', tmp], typeof pcm === 'string' ? undefined : pcm);
+  renameSync(tmp, file);
 }
 
 /**
@@ -144,10 +149,11 @@ export async function encode(pcm: Buffer | string, file: string): Promise<void> 
 export async function encodeMany(jobs: { pcm: string; file: string }[]): Promise<void> {
   if (jobs.length === 0) return;
   const args = ['-v', 'error'];
+  const tmps = jobs.map((j) => part(j.file));
   for (const j of jobs) args.push('-f', 's16le', '-ar', String(RATE), '-ac', '1', '-i', j.pcm);
-  jobs.forEach((j, i) => args.push('-map', String(i), ...OPUS, ...BITEXACT, '-y', `${j.file}.part`));
+  jobs.forEach((j, i) => args.push('-map', String(i), ...OPUS, ...BITEXACT, '-y', tmps[i] as string));
   await run('ffmpeg', args);
-  for (const j of jobs) renameSync(`${j.file}.part`, j.file);
+  jobs.forEach((j, i) => renameSync(tmps[i] as string, j.file));
 }
 
 /** Length of an audio file in milliseconds, as ffprobe reads it. */

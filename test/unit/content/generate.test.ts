@@ -167,6 +167,17 @@ describe('generating a two-page course', () => {
     for (const f of files(dataDir)) expect(readFileSync(join(other, 'data', f), 'utf8'), f).toBe(readFileSync(join(dataDir, f), 'utf8'));
   }, 120_000);
 
+  it('draws the pages only once the browser is ready, and stops when it never is', async () => {
+    const at = fresh();
+    const go = (browserReady: Promise<unknown>): Promise<void> => generate({ root: at, out: join(at, 'out'), dataDir: join(at, 'data'), sourceDir: join(at, 'source'), cacheDir: join(at, 'cache'), log: () => undefined, browserReady });
+    await expect(go(Promise.reject(new Error('chromium did not install')))).rejects.toThrow('chromium did not install');
+    expect(existsSync(join(at, 'out', 'pages', 'b1', 'p001.webp'))).toBe(false);
+    let ready = false;
+    await go(new Promise((r) => setTimeout(() => r((ready = true)), 300)));
+    expect(ready).toBe(true);
+    expect(existsSync(join(at, 'out', 'pages', 'b1', 'p001.webp'))).toBe(true);
+  }, 120_000);
+
   it('makes nothing in a copy of the project, with or without its record of the last finished run', async () => {
     const copy = mkdtempSync(join(tmpdir(), 'qor-gen-copy-'));
     cpSync(root, copy, { recursive: true });
