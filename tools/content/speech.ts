@@ -17,6 +17,13 @@ export { RATE };
 export const SPEECH_VERSION = 'speech-2';
 export const VOICES = { en: 'en-gb', zh: 'cmn' } as const;
 export type Lang = keyof typeof VOICES;
+/**
+ * The same voices named by their files: so named, espeak-ng loads the voice
+ * without reading every voice file first, a third of a short clip's start,
+ * and reads exactly as by name. Where the files lie elsewhere the names serve.
+ */
+const VOICE_FILES: Record<Lang, string> = { en: 'gmw/en', zh: 'sit/cmn' };
+let voiceFiles = true;
 
 interface Waiting {
   resolve(out: Buffer): void;
@@ -112,7 +119,17 @@ export async function synth(lang: Lang, text: string, cache = CACHE_DIR): Promis
   const file = clipFile(clipId(lang, text), cache);
   if (cached(file)) return;
   // The text goes in on standard input, never as an argument, so it cannot read as an option.
-  await run('espeak-ng', ['-v', VOICES[lang], '-s', lang === 'en' ? '150' : '165', '-a', '140', '--stdin', '--stdout'], text, file);
+  const args = (voice: string): string[] => ['-v', voice, '-s', lang === 'en' ? '150' : '165', '-a', '140', '--stdin', '--stdout'];
+  if (voiceFiles) {
+    try {
+      await run('espeak-ng', args(VOICE_FILES[lang]), text, file);
+      return;
+    } catch (err) {
+      if (!/voice does not exist/i.test(err instanceof Error ? err.message : String(err))) throw err;
+      voiceFiles = false;
+    }
+  }
+  await run('espeak-ng', args(VOICES[lang]), text, file);
 }
 
 export function silence(ms: number): Buffer {
