@@ -10,8 +10,8 @@ import { CACHE_DIR, folderIndex, workerCount, writeFileAtomic } from './common.t
 import { readOpus, type OpusSilence, type OpusStream } from './ogg.ts';
 import { clipFile, clipId, encodeMany, opusFile, silence, synth, type Lang } from './speech.ts';
 
-/** Clips encoded by one encoder run: one start-up serves them all. */
-const BATCH = 24;
+/** Clips encoded by one encoder run at most: an encoder's start costs about 80 ms of CPU. */
+const BATCH = 64;
 
 interface Job {
   id: string;
@@ -107,7 +107,8 @@ export class ClipMaker {
 
   private pump(): void {
     while (this.running < this.limit && this.queue.length) {
-      const batch = this.queue.splice(0, BATCH);
+      // What is left at the end is shared among the workers rather than left to one.
+      const batch = this.queue.splice(0, Math.min(BATCH, Math.ceil(this.queue.length / this.limit)));
       this.running++;
       this.run(batch)
         .then(
