@@ -19,7 +19,7 @@ interface VitestJson {
 }
 
 function main(): void {
-  ensureSystemPackages();
+  void ensureSystemPackages();
   const npx = 'npx';
   // The page's declarations go to .cache/page-types, where the tests' check finds them;
   // emptied first, so a moved or deleted file leaves no declarations behind.

@@ -3,10 +3,11 @@
 // audio/job/index.json that the practice screen resolves texts with.
 /// <reference path="../../types/vocab-data.d.ts" />
 /// <reference path="../../types/job.d.ts" />
-import { mkdirSync } from 'node:fs';
+import { copyFileSync, mkdirSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { runPool, sha, workerCount, writeIfChanged, type Log } from './common.ts';
-import { clipFile, clipId, encode, synth, SPEECH_VERSION } from './speech.ts';
+import { ClipMaker } from './clips.ts';
+import { clipId, opusFile, SPEECH_VERSION } from './speech.ts';
 import { JOB_TYPES } from './job-stage.ts';
 
 export const JOB_DIR = 'audio/job';
@@ -50,6 +51,8 @@ export interface JobClipContext {
   step: <M>(rel: string, hash: string, make: () => Promise<M>) => Promise<M>;
   /** Marks a data output as made by this run, so it is not removed as stale. */
   keep: (rel: string) => void;
+  /** The run's clip maker, so a text the course reads elsewhere too is encoded once. */
+  clips?: ClipMaker;
 }
 
 /** Makes the missing or changed clips and writes the index; returns it. */
@@ -57,11 +60,14 @@ export async function makeJobClips(quiz: JobQuiz, ctx: JobClipContext): Promise<
   const index = buildJobIndex(quiz, ctx.key);
   const t0 = Date.now();
   mkdirSync(join(ctx.out, JOB_DIR), { recursive: true });
+  const clips = ctx.clips ?? new ClipMaker(ctx.cache);
   await runPool(index.items, workerCount(), async (it) => {
     const rel = `${JOB_DIR}/${it.k}.ogg`;
     await ctx.step(rel, sha(SPEECH_VERSION, clipId('en', it.t)), async () => {
-      await synth('en', it.t, ctx.cache);
-      await encode(clipFile(clipId('en', it.t), ctx.cache), join(ctx.out, rel));
+      const id = await clips.want('en', it.t);
+      const file = join(ctx.out, rel);
+      copyFileSync(opusFile(id, ctx.cache), `${file}.part`);
+      renameSync(`${file}.part`, file);
       return null;
     });
   });

@@ -1,7 +1,7 @@
 // Page images: each page is laid out as HTML and rendered by headless
 // Chromium at the image size; the same layout yields the box of every
 // printed line and word, so the text layer sits exactly on the picture.
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { PAGE_H, PAGE_W, round, SourceError } from './common.ts';
 import type { TextLine, TextPage } from './texts.ts';
 
@@ -182,6 +182,8 @@ export class Renderer {
   ) {}
 
   async start(): Promise<void> {
+    // Loaded only when a page is drawn: the library's load is a third of a run with nothing to do.
+    const { chromium } = await import('playwright-core');
     this.browsers = await Promise.all(
       Array.from({ length: this.browserCount }, () => chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--no-sandbox', '--font-render-hinting=none', '--disable-gpu', '--disable-lcd-text'] })),
     );

@@ -4,16 +4,30 @@
 // course in memory, so it hands the starts to a few of these, whose own start
 // costs almost nothing.
 //
-// Protocol, one JSON record a line: in {id, cmd, args, input (base64 or null)},
-// out {id, code, out (base64), err}.
+// Protocol, one JSON record a line: in {id, cmd, args, input (base64 or null),
+// clip (optional file)}, out {id, code, out (base64), err}. With `clip` the
+// program's output is a WAV file that is written there as a trimmed clip
+// instead of being sent back: hours of speech would otherwise cross the pipe
+// as base64 and load the generator's thread.
 import { spawn } from 'node:child_process';
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { createInterface } from 'node:readline';
+import { trim, wavSamples } from './pcm.ts';
 
 interface Request {
   id: number;
   cmd: string;
   args: string[];
   input: string | null;
+  clip?: string;
+}
+
+function writeClip(file: string, wav: Buffer): void {
+  mkdirSync(dirname(file), { recursive: true });
+  const tmp = `${file}.tmp-${process.pid}`;
+  writeFileSync(tmp, trim(wavSamples(wav)));
+  renameSync(tmp, file);
 }
 
 const reply = (r: { id: number; code: number; out: string; err: string }): void => {
@@ -34,7 +48,16 @@ createInterface({ input: process.stdin }).on('line', (line) => {
   const finish = (code: number, msg?: string): void => {
     if (done) return;
     done = true;
-    reply({ id: req.id, code, out: Buffer.concat(out).toString('base64'), err: msg ?? Buffer.concat(err).toString() });
+    let data = Buffer.concat(out);
+    if (code === 0 && req.clip) {
+      try {
+        writeClip(req.clip, data);
+        data = Buffer.alloc(0);
+      } catch (e) {
+        return reply({ id: req.id, code: -1, out: '', err: e instanceof Error ? e.message : String(e) });
+      }
+    }
+    reply({ id: req.id, code, out: data.toString('base64'), err: msg ?? Buffer.concat(err).toString() });
   };
   child.stdout.on('data', (d: Buffer) => out.push(d));
   child.stderr.on('data', (d: Buffer) => err.push(d));

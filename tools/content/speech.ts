@@ -9,13 +9,21 @@ import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { CACHE_DIR, folderIndex, ROOT, sha, writeFileAtomic } from './common.ts';
+import { CACHE_DIR, folderIndex, ROOT, sha } from './common.ts';
+import { RATE } from './pcm.ts';
 
-export const RATE = 22050;
+export { RATE };
 /** Bumped when the voices or the encoding change, so every recording is made again. */
 export const SPEECH_VERSION = 'speech-2';
 export const VOICES = { en: 'en-gb', zh: 'cmn' } as const;
 export type Lang = keyof typeof VOICES;
+/**
+ * The same voices named by their files: so named, espeak-ng loads the voice
+ * without reading every voice file first, a third of a short clip's start,
+ * and reads exactly as by name. Where the files lie elsewhere the names serve.
+ */
+const VOICE_FILES: Record<Lang, string> = { en: 'gmw/en', zh: 'sit/cmn' };
+let voiceFiles = true;
 
 interface Waiting {
   resolve(out: Buffer): void;
@@ -69,8 +77,8 @@ function idle(sp: Spawner): void {
   }
 }
 
-/** Runs a program through one of the starters; resolves with its standard output. */
-function run(cmd: string, args: string[], input?: string | Buffer): Promise<Buffer> {
+/** Runs a program through one of the starters; resolves with its standard output, or writes it as a trimmed clip to `clip`. */
+function run(cmd: string, args: string[], input?: string | Buffer, clip?: string): Promise<Buffer> {
   const sp = spawnerFor();
   const id = ++seq;
   const what = `${cmd} ${args.slice(0, 6).join(' ')}`;
@@ -78,35 +86,8 @@ function run(cmd: string, args: string[], input?: string | Buffer): Promise<Buff
     sp.waiting.set(id, { resolve, reject, what });
     idle(sp);
     const data = input === undefined ? null : Buffer.from(input).toString('base64');
-    sp.child.stdin?.write(JSON.stringify({ id, cmd, args, input: data }) + '\n');
+    sp.child.stdin?.write(JSON.stringify({ id, cmd, args, input: data, clip }) + '\n');
   });
-}
-
-/** The 16-bit mono samples of a WAV file espeak-ng wrote. */
-function wavSamples(wav: Buffer): Buffer {
-  let at = 12;
-  while (at + 8 <= wav.length) {
-    const id = wav.toString('ascii', at, at + 4);
-    const size = wav.readUInt32LE(at + 4);
-    if (id === 'data') return wav.subarray(at + 8, Math.min(wav.length, at + 8 + size));
-    at += 8 + size + (size % 2);
-  }
-  throw new Error('espeak-ng wrote no audio data');
-}
-
-/** Cuts the silence espeak-ng leaves around speech, keeping a short margin. */
-function trim(pcm: Buffer): Buffer {
-  const n = pcm.length >> 1;
-  const thr = 400;
-  let a = 0;
-  while (a < n && Math.abs(pcm.readInt16LE(a * 2)) < thr) a++;
-  let b = n - 1;
-  while (b > a && Math.abs(pcm.readInt16LE(b * 2)) < thr) b--;
-  if (a >= b) return pcm;
-  const margin = Math.round(RATE * 0.03);
-  a = Math.max(0, a - margin);
-  b = Math.min(n - 1, b + margin);
-  return pcm.subarray(a * 2, (b + 1) * 2);
 }
 
 export function clipId(lang: Lang, text: string): string {
@@ -115,6 +96,11 @@ export function clipId(lang: Lang, text: string): string {
 
 export function clipFile(id: string, cache = CACHE_DIR): string {
   return join(cache, 'clips', id.slice(0, 2), `${id}.pcm`);
+}
+
+/** The clip encoded once in Ogg Opus: the pool entry and the packets of every recording that reads it. */
+export function opusFile(id: string, cache = CACHE_DIR): string {
+  return join(cache, 'opus', id.slice(0, 2), `${id}.ogg`);
 }
 
 export function readClip(id: string, cache = CACHE_DIR): Buffer {
@@ -133,8 +119,17 @@ export async function synth(lang: Lang, text: string, cache = CACHE_DIR): Promis
   const file = clipFile(clipId(lang, text), cache);
   if (cached(file)) return;
   // The text goes in on standard input, never as an argument, so it cannot read as an option.
-  const wav = await run('espeak-ng', ['-v', VOICES[lang], '-s', lang === 'en' ? '150' : '165', '-a', '140', '--stdin', '--stdout'], text);
-  writeFileAtomic(file, trim(wavSamples(wav)));
+  const args = (voice: string): string[] => ['-v', voice, '-s', lang === 'en' ? '150' : '165', '-a', '140', '--stdin', '--stdout'];
+  if (voiceFiles) {
+    try {
+      await run('espeak-ng', args(VOICE_FILES[lang]), text, file);
+      return;
+    } catch (err) {
+      if (!/voice does not exist/i.test(err instanceof Error ? err.message : String(err))) throw err;
+      voiceFiles = false;
+    }
+  }
+  await run('espeak-ng', args(VOICES[lang]), text, file);
 }
 
 export function silence(ms: number): Buffer {
@@ -146,12 +141,21 @@ export function pcmMs(pcm: Buffer): number {
 }
 
 const BITEXACT = ['-fflags', '+bitexact', '-flags:a', '+bitexact', '-map_metadata', '-1'];
+const OPUS = ['-c:a', 'libopus', '-b:a', '32k', '-ar', '24000', '-f', 'ogg'];
+// The fast coder: 6 times faster than the default two-loop search, and by
+// the difference signal nearer the source in every band (content/README.md).
+const AAC = ['-c:a', 'aac', '-aac_coder', 'fast', '-b:a', '64k', '-ar', String(RATE)];
+
+let parts = 0;
+/** A name of its own for a file being written: two runs on one cache may encode the same clip at once. */
+const part = (file: string): string => `${file}.part-${process.pid}-${++parts}`;
 
 /** Encodes PCM (a buffer or a .pcm file) into `file` (.ogg as Opus, .m4a as AAC). */
 export async function encode(pcm: Buffer | string, file: string): Promise<void> {
-  const codec = file.endsWith('.m4a') ? ['-c:a', 'aac', '-b:a', '64k', '-ar', String(RATE)] : ['-c:a', 'libopus', '-b:a', '32k', '-ar', '24000', '-f', 'ogg'];
-  await run('ffmpeg', ['-v', 'error', '-f', 's16le', '-ar', String(RATE), '-ac', '1', '-i', typeof pcm === 'string' ? pcm : 'pipe:0', ...codec, ...BITEXACT, ...(file.endsWith('.m4a') ? ['-f', 'ipod', '-movflags', '+faststart'] : []), '-y', `${file}.part`], typeof pcm === 'string' ? undefined : pcm);
-  renameSync(`${file}.part`, file);
+  const codec = file.endsWith('.m4a') ? AAC : OPUS;
+  const tmp = part(file);
+  await run('ffmpeg', ['-v', 'error', '-f', 's16le', '-ar', String(RATE), '-ac', '1', '-i', typeof pcm === 'string' ? pcm : 'pipe:0', ...codec, ...BITEXACT, ...(file.endsWith('.m4a') ? ['-f', 'ipod', '-movflags', '+faststart'] : []), '-y', tmp], typeof pcm === 'string' ? undefined : pcm);
+  renameSync(tmp, file);
 }
 
 /**
@@ -162,10 +166,11 @@ export async function encode(pcm: Buffer | string, file: string): Promise<void> 
 export async function encodeMany(jobs: { pcm: string; file: string }[]): Promise<void> {
   if (jobs.length === 0) return;
   const args = ['-v', 'error'];
+  const tmps = jobs.map((j) => part(j.file));
   for (const j of jobs) args.push('-f', 's16le', '-ar', String(RATE), '-ac', '1', '-i', j.pcm);
-  jobs.forEach((j, i) => args.push('-map', String(i), '-c:a', 'libopus', '-b:a', '32k', '-ar', '24000', '-f', 'ogg', ...BITEXACT, '-y', `${j.file}.part`));
+  jobs.forEach((j, i) => args.push('-map', String(i), ...OPUS, ...BITEXACT, '-y', tmps[i] as string));
   await run('ffmpeg', args);
-  for (const j of jobs) renameSync(`${j.file}.part`, j.file);
+  jobs.forEach((j, i) => renameSync(tmps[i] as string, j.file));
 }
 
 /** Length of an audio file in milliseconds, as ffprobe reads it. */

@@ -504,6 +504,17 @@ export function validatePoolIndex(index: unknown, present?: Iterable<string>): P
   return out;
 }
 
+/**
+ * Texts the page plays from the pool by their own text (the day page's
+ * guiding questions, the word card's example sentences): each speakable one
+ * needs its recording under the content key of the text as it stands.
+ */
+export function validatePoolTexts(texts: string[], keys: Iterable<string>, vf: { key(t: string): string; cleanText(t: string, keepZh?: boolean): string; speakable(t: string): boolean }): Problems {
+  const have = new Set(keys);
+  const missing = texts.filter((t) => vf.speakable(vf.cleanText(t, false)) && !have.has(vf.key(t)));
+  return missing.length ? [`pool: ${missing.length} text(s) the page plays by themselves have no recording, such as ${missing.slice(0, 3).map((t) => `"${t}" (${vf.key(t)})`).join(', ')}`] : [];
+}
+
 /** `audio/manifest.json`: one entry "b<book>_l<NNN>" per lesson with a recording, naming its m4a path. */
 export function validateManifest(manifest: unknown, model: CourseModel): Problems {
   if (!isObj(manifest)) return ['manifest: not an object'];

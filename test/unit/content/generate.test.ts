@@ -1,17 +1,21 @@
 // The content generator on a two-page source: page images, text layers,
 // page audio, the lesson recording, aligned sentences, the recording pool,
-// and a second run that finds nothing to do.
+// a second run that finds nothing to do, the same files from a second
+// generation, and a copied project that makes nothing.
 import { describe, expect, it, beforeAll } from 'vitest';
-import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { generate } from '../../../tools/content/generate.ts';
-import { validateTap } from '../../../tools/content/validate.ts';
+import { validatePoolTexts, validateTap } from '../../../tools/content/validate.ts';
 import { loadCleaner } from '../../../tools/content/vf.ts';
 import { probeMs } from '../../../tools/content/speech.ts';
 import { ROOT } from '../../../tools/paths.ts';
 
 const FIXTURE = join(ROOT, 'test', 'fixtures', 'content', 'source');
+// What the data stage writes for the page's own pool texts: a guiding question and the example sentences.
+const FIXTURE_DATA = join(ROOT, 'test', 'fixtures', 'content', 'data');
 
 /** Width and height from a WebP file's VP8/VP8L/VP8X header. */
 function webpSize(buf: Buffer): [number, number] {
@@ -32,17 +36,31 @@ const out = join(root, 'out');
 const dataDir = join(root, 'data');
 const cacheDir = join(root, 'cache');
 const logs: string[][] = [];
-const run = async (): Promise<string[]> => {
+/** A generation of the project at `at`: its source, out, data and cache folders. */
+const runAt = async (at: string): Promise<string[]> => {
   const lines: string[] = [];
-  await generate({ out, dataDir, sourceDir: src, cacheDir, log: (l) => lines.push(l) });
+  await generate({ root: at, out: join(at, 'out'), dataDir: join(at, 'data'), sourceDir: join(at, 'source'), cacheDir: join(at, 'cache'), log: (l) => lines.push(l) });
   logs.push(lines);
   return lines;
+};
+const run = (): Promise<string[]> => runAt(root);
+/** Every file under a folder, by its path relative to it. */
+const files = (dir: string): string[] =>
+  readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((f) => statSync(join(dir, f)).isFile())
+    .sort();
+const fresh = (): string => {
+  const at = mkdtempSync(join(tmpdir(), 'qor-gen-'));
+  cpSync(FIXTURE, join(at, 'source'), { recursive: true });
+  cpSync(FIXTURE_DATA, join(at, 'data'), { recursive: true });
+  return at;
 };
 const json = <T>(file: string): T => JSON.parse(readFileSync(file, 'utf8')) as T;
 const made = (lines: string[]): number => Number(/(\d+) files made/.exec(lines[lines.length - 1] ?? '')?.[1]);
 
 beforeAll(async () => {
   cpSync(FIXTURE, src, { recursive: true });
+  cpSync(FIXTURE_DATA, dataDir, { recursive: true });
   await run();
 }, 120_000);
 
@@ -107,6 +125,68 @@ describe('generating a two-page course', () => {
     expect(index.keys).toContain(vf.key('Pip'));
     expect(index.keys).not.toContain(vf.key('Lesson'));
   });
+
+  it('pools the guiding question and the example sentences under the text the page hands the player', () => {
+    const vf = loadCleaner();
+    const index = json<{ keys: string[] }>(join(out, 'audio', 'rd', 'index.json'));
+    const plan = json<{ days: { items: { guide_q?: string }[] }[] }>(join(dataDir, 'plan-data.json'));
+    const examples = json<Record<string, string[]>>(join(dataDir, 'vocab-examples.json'));
+    const own = [plan.days[0]!.items[0]!.guide_q!, ...examples.kite!];
+    for (const t of own) expect(index.keys).toContain(vf.key(t));
+    expect(validatePoolTexts(own, index.keys, vf)).toEqual([]);
+  });
+
+  it('names a text the page plays by itself that has no recording', () => {
+    const vf = loadCleaner();
+    const keys = ['Is the kite red?', 'Pip has a kite.'].map((t) => vf.key(t));
+    const cases: [string[], RegExp | null][] = [
+      [['Is the kite red?', 'Pip has a kite.'], null],
+      [['Is the kite red?', 'Where is Sam?'], /1 text\(s\).*"Where is Sam\?"/],
+      // Nothing to speak after cleaning: nothing is asked of the pool.
+      [['12'], null],
+    ];
+    for (const [texts, want] of cases) {
+      const problems = validatePoolTexts(texts, keys, vf);
+      if (want) expect(problems.join('\n')).toMatch(want);
+      else expect(problems).toEqual([]);
+    }
+  });
+
+  it('writes page audio and recordings that decode without a fault', () => {
+    for (const f of ['audio/tap/b1/p001.ogg', 'audio/tap/b1/p002.ogg', 'audio/b1/l001.ogg', 'audio/b1/l001.m4a']) {
+      expect(() => execFileSync('ffmpeg', ['-v', 'error', '-xerror', '-i', join(out, f), '-f', 'null', '-'], { stdio: 'pipe' })).not.toThrow();
+    }
+  });
+
+  it('gives the same files on a second generation from nothing', async () => {
+    const other = fresh();
+    await runAt(other);
+    const mine = files(out);
+    expect(files(join(other, 'out'))).toEqual(mine);
+    for (const f of mine) expect(readFileSync(join(other, 'out', f)).equals(readFileSync(join(out, f))), f).toBe(true);
+    for (const f of files(dataDir)) expect(readFileSync(join(other, 'data', f), 'utf8'), f).toBe(readFileSync(join(dataDir, f), 'utf8'));
+  }, 120_000);
+
+  it('draws the pages only once the browser is ready, and stops when it never is', async () => {
+    const at = fresh();
+    const go = (browserReady: Promise<unknown>): Promise<void> => generate({ root: at, out: join(at, 'out'), dataDir: join(at, 'data'), sourceDir: join(at, 'source'), cacheDir: join(at, 'cache'), log: () => undefined, browserReady });
+    await expect(go(Promise.reject(new Error('chromium did not install')))).rejects.toThrow('chromium did not install');
+    expect(existsSync(join(at, 'out', 'pages', 'b1', 'p001.webp'))).toBe(false);
+    let ready = false;
+    await go(new Promise((r) => setTimeout(() => r((ready = true)), 300)));
+    expect(ready).toBe(true);
+    expect(existsSync(join(at, 'out', 'pages', 'b1', 'p001.webp'))).toBe(true);
+  }, 120_000);
+
+  it('makes nothing in a copy of the project, with or without its record of the last finished run', async () => {
+    const copy = mkdtempSync(join(tmpdir(), 'qor-gen-copy-'));
+    cpSync(root, copy, { recursive: true });
+    expect(made(await runAt(copy))).toBe(0);
+    for (const f of readdirSync(join(copy, 'cache')).filter((n) => n.startsWith('stamp-'))) rmSync(join(copy, 'cache', f));
+    const lines = await runAt(copy);
+    expect(made(lines)).toBe(0);
+    expect(lines.join('\n')).toContain('page images');
+  }, 60_000);
 
   it('does nothing on a second run, and redoes only what a changed line touches', async () => {
     const before = readFileSync(join(out, 'pages', 'b1', 'p001.webp'));
