@@ -12,6 +12,45 @@ export type Row = Record<string, unknown>;
 /** A text value holding NUL, which PostgreSQL cannot store: refused alike on both databases. */
 export class BadValue extends Error {}
 
+/** The database did not answer in time or cannot be reached; `code` names why, never a value. */
+export class Unavailable extends Error {
+  constructor(readonly code: string) {
+    super('database unavailable: ' + code);
+  }
+}
+
+/** The error's own code when it has a plain one (ECONNREFUSED, 57P01, SQLITE_BUSY), else its class. */
+export function errorCode(err: unknown): string {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && /^[A-Za-z0-9_]{1,40}$/.test(code)) return code;
+  const name = err instanceof Error ? err.constructor.name || err.name : typeof err;
+  return /^[A-Za-z0-9_]{1,40}$/.test(name) ? name : 'Error';
+}
+
+/** Network errors of the socket to the database. */
+const NET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN', 'ECONNABORTED']);
+/** PostgreSQL: connection exceptions (08…), resources (53…), shutdown or restart (57P…), a statement or lock past its time (57014, 55P03). */
+const PG_AWAY = /^(08|53|57P)|^(57014|55P03)$/;
+/** SQLite: the file is locked past the busy timeout, or cannot be read or written. */
+const SQLITE_AWAY = /^SQLITE_(BUSY|LOCKED|IOERR|CANTOPEN|FULL|PROTOCOL)/;
+
+/** The driver's own errors of a connection that timed out or closed carry no code. */
+function pgDriverCode(message: string): string | undefined {
+  if (message === 'Query read timeout') return 'QUERY_TIMEOUT';
+  if (/timeout (exceeded when trying to connect|expired)|connection timeout/i.test(message)) return 'CONNECT_TIMEOUT';
+  if (/^Connection terminated|not queryable/.test(message)) return 'CONNECTION_ENDED';
+  return undefined;
+}
+
+/** An error of the database turned into Unavailable when it means the database is away. */
+export function away(err: unknown): unknown {
+  if (err instanceof Unavailable || err instanceof BadValue) return err;
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && (NET_CODES.has(code) || PG_AWAY.test(code) || SQLITE_AWAY.test(code))) return new Unavailable(code);
+  const driver = err instanceof Error && typeof code !== 'string' ? pgDriverCode(err.message) : undefined;
+  return driver ? new Unavailable(driver) : err;
+}
+
 export interface Db {
   readonly dialect: 'sqlite' | 'postgres';
   /** Rows of a query (a statement with RETURNING included). */
@@ -60,14 +99,24 @@ function checked(params: Param[]): Param[] {
 /** Journal files that SQLite keeps beside the database. */
 const JOURNALS = ['-wal', '-shm', '-journal'];
 
-function openSqlite(file: string): Db {
+export interface DbOptions {
+  /** PostgreSQL connection address; empty uses the SQLite file. */
+  databaseUrl: string;
+  file: string;
+  /** Longest wait for the database, ms (5000 when not given). */
+  timeout?: number;
+  /** Told of errors on idle PostgreSQL connections, which no request sees. */
+  onIdleError?: (err: unknown) => void;
+}
+
+function openSqlite(file: string, timeout: number): Db {
   privateDir(dirname(file));
   // SQLite gives its journal files the mode of the database file, so that one is made first.
   touchPrivate(file);
   for (const j of JOURNALS) privateFile(file + j);
   const db = new Database(file);
-  // Another process on the same file waits for the lock instead of failing.
-  db.pragma('busy_timeout = 5000');
+  // Another connection holding the write lock is waited for, up to the time limit.
+  db.pragma(`busy_timeout = ${Math.floor(timeout)}`);
   db.pragma('journal_mode = WAL');
   // Deleted rows (spent codes, a key moved out) leave no bytes behind in the file.
   db.pragma('secure_delete = ON');
@@ -81,10 +130,18 @@ function openSqlite(file: string): Db {
   return {
     dialect: 'sqlite',
     async all(sql, params = []) {
-      return db.prepare(sql).all(...checked(params)) as Row[];
+      try {
+        return db.prepare(sql).all(...checked(params)) as Row[];
+      } catch (err) {
+        throw away(err);
+      }
     },
     async run(sql, params = []) {
-      return db.prepare(sql).run(...checked(params)).changes;
+      try {
+        return db.prepare(sql).run(...checked(params)).changes;
+      } catch (err) {
+        throw away(err);
+      }
     },
     async close() {
       db.close();
@@ -97,10 +154,14 @@ function toPg(sql: string): string {
   return sql.replace(/\?/g, () => '$' + ++i);
 }
 
-async function openPostgres(url: string): Promise<Db> {
-  const pool = new pg.Pool({ connectionString: url, max: 8 });
+async function openPostgres(url: string, timeout: number, onIdleError: (err: unknown) => void): Promise<Db> {
+  // Every wait has a limit: for a connection (a free one of the pool, or a new
+  // one), for the answer on the client's side (a frozen server never sends
+  // one) and for the statement on the server's side. A client whose query
+  // failed is closed by the pool, not handed to the next request.
+  const pool = new pg.Pool({ connectionString: url, max: 8, connectionTimeoutMillis: timeout, query_timeout: timeout, statement_timeout: timeout });
   // An idle client that loses its server must not take the process down.
-  pool.on('error', () => undefined);
+  pool.on('error', onIdleError);
   const client = await pool.connect();
   try {
     // Two processes starting at once would race on CREATE TABLE IF NOT EXISTS.
@@ -114,10 +175,18 @@ async function openPostgres(url: string): Promise<Db> {
   return {
     dialect: 'postgres',
     async all(sql, params = []) {
-      return (await pool.query(toPg(sql), checked(params))).rows.map(numbers);
+      try {
+        return (await pool.query(toPg(sql), checked(params))).rows.map(numbers);
+      } catch (err) {
+        throw away(err);
+      }
     },
     async run(sql, params = []) {
-      return (await pool.query(toPg(sql), checked(params))).rowCount ?? 0;
+      try {
+        return (await pool.query(toPg(sql), checked(params))).rowCount ?? 0;
+      } catch (err) {
+        throw away(err);
+      }
     },
     async close() {
       await pool.end();
@@ -125,6 +194,7 @@ async function openPostgres(url: string): Promise<Db> {
   };
 }
 
-export async function openDb(opts: { databaseUrl: string; file: string }): Promise<Db> {
-  return opts.databaseUrl ? openPostgres(opts.databaseUrl) : openSqlite(opts.file);
+export async function openDb(opts: DbOptions): Promise<Db> {
+  const timeout = opts.timeout ?? 5000;
+  return opts.databaseUrl ? openPostgres(opts.databaseUrl, timeout, opts.onIdleError ?? (() => undefined)) : openSqlite(opts.file, timeout);
 }

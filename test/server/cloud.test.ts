@@ -1,6 +1,6 @@
 // The cloud backend over real HTTP, on a temporary SQLite file and on a real PostgreSQL.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createHmac, randomBytes, randomUUID } from 'node:crypto';
@@ -8,93 +8,18 @@ import type { FastifyInstance } from 'fastify';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { loadConfig } from '../../server/config.ts';
-import { createServer } from '../../server/server.ts';
-import { openDb, type Db } from '../../server/cloud/db.ts';
 import { createAuth } from '../../server/cloud/auth.ts';
-import { ROOT } from '../../tools/paths.ts';
 import { freshEnv, pgAvailable, removeEnvs, type Backend } from './cloud-env.ts';
-
-interface Answer {
-  status: number;
-  body: Record<string, unknown>;
-}
-interface Tokens {
-  access_token: string;
-  refresh_token: string;
-  expires_at: number;
-}
+import { dbOf, Server, spawnServer, startInProcess, type Answer, type Tokens } from './cloud-server.ts';
 
 const HOUR = 3_600_000;
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 async function until(ok: () => boolean): Promise<void> {
   while (!ok()) await sleep(5);
 }
-const dbOf = (env: Record<string, string>): Promise<Db> => openDb({ databaseUrl: env.DATABASE_URL ?? '', file: join(env.QOR_DATA_DIR!, 'cloud.sqlite') });
 /** Where a server of the environment keeps the key of its code hashes. */
 const hashKeyOf = (env: Record<string, string>): string => env.QOR_CLOUD_SECRET || readFileSync(join(env.QOR_DATA_DIR!, 'cloud.secret'), 'utf8').trim();
 const codeHash = (key: string, handle: string, code: string): string => createHmac('sha256', key).update(handle + ':' + code).digest('hex');
-
-/** One server of the backend as a client sees it. */
-class Server {
-  constructor(
-    readonly base: string,
-    readonly key: string,
-    readonly dir: string,
-  ) {}
-
-  async call(path: string, opts: { body?: unknown; token?: string; key?: string; method?: string } = {}): Promise<Answer> {
-    const headers: Record<string, string> = { 'x-qor-key': opts.key ?? this.key };
-    if (opts.body !== undefined) headers['content-type'] = 'application/json';
-    if (opts.token) headers.authorization = 'Bearer ' + opts.token;
-    const r = await fetch(this.base + 'cloud/v1/' + path, {
-      method: opts.method ?? (opts.body === undefined ? 'GET' : 'POST'),
-      headers,
-      body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
-    });
-    const text = await r.text();
-    return { status: r.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : {} };
-  }
-
-  mails(email: string): string[] {
-    const file = join(this.dir, 'mailbox.txt');
-    if (!existsSync(file)) return [];
-    return readFileSync(file, 'utf8').split('===== ').filter((m) => m.includes(`To: ${email}\n`));
-  }
-
-  lastCode(email: string): string {
-    const m = /验证码：(\d{6})/.exec(this.mails(email).at(-1) ?? '');
-    if (!m?.[1]) throw new Error('no code for ' + email);
-    return m[1];
-  }
-
-  async send(email: string): Promise<string> {
-    const r = await this.call('code', { body: { email } });
-    expect(r.status).toBe(200);
-    return String(r.body.handle);
-  }
-
-  async signIn(email: string): Promise<{ access_token: string; refresh_token: string; user: { id: string; email: string } }> {
-    const handle = await this.send(email);
-    const r = await this.call('verify', { body: { email, handle, code: this.lastCode(email) } });
-    expect(r.status).toBe(200);
-    return r.body.session as { access_token: string; refresh_token: string; user: { id: string; email: string } };
-  }
-
-  select(token: string): Promise<Answer> {
-    return this.call('tables/qor_state?select=data,updated_at,owner_id', { token });
-  }
-
-  upsert(token: string, row: Record<string, unknown>): Promise<Answer> {
-    return this.call('tables/qor_state/upsert', { token, body: { row, onConflict: 'owner_id' } });
-  }
-}
-
-async function startInProcess(env: Record<string, string>): Promise<{ server: Server; app: FastifyInstance }> {
-  const cfg = loadConfig(env);
-  const app = await createServer(cfg);
-  const base = (await app.listen({ host: '127.0.0.1', port: 0 })) + '/';
-  return { server: new Server(base, cfg.cloud.publishableKey, env.QOR_DATA_DIR!), app };
-}
 
 const BACKENDS: Backend[] = ['SQLite', 'PostgreSQL'];
 afterAll(removeEnvs);
@@ -171,6 +96,10 @@ describe.each(BACKENDS)('cloud backend on %s', (backend) => {
     const code1 = s.lastCode(email);
     const first = await s.call('verify', { body: { email, handle: h1, code: code1, existing: true } });
     expect(first.status).toBe(200);
+    // The next send ends this code, so its row is read now.
+    const before = await dbOf(env);
+    const firstCodes = await before.all('SELECT * FROM qor_code WHERE id = ?', [h1]);
+    await before.close();
     const h2 = await s.send(' DAN@mail.test ');
     const second = await s.call('verify', { body: { email, handle: h2, code: s.lastCode(email), existing: false } });
     const u1 = (first.body.session as { user: { id: string } }).user.id;
@@ -180,6 +109,7 @@ describe.each(BACKENDS)('cloud backend on %s', (backend) => {
     const tables: Record<string, Array<Record<string, unknown>>> = {};
     for (const t of ['qor_meta', 'qor_code', 'qor_session', 'qor_refresh']) tables[t] = await db.all(`SELECT * FROM ${t}`);
     await db.close();
+    tables.qor_code!.push(...firstCodes);
     const dump = JSON.stringify(tables);
     expect(dump).toContain(h1);
     const key = hashKeyOf(env);
@@ -404,25 +334,6 @@ describe.each(BACKENDS)('cloud backend on %s', (backend) => {
   });
 });
 
-/** A server process of its own, as behind a load balancer. */
-async function spawnServer(env: Record<string, string>, out: string[]): Promise<{ base: string; proc: ChildProcess }> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-  const base = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('server did not start: ' + out.join(''))), 15_000);
-    const take = (d: Buffer): void => {
-      out.push(d.toString());
-      const m = /(http:\/\/127\.0\.0\.1:\d+\/)/.exec(out.join(''));
-      if (m?.[1]) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    };
-    proc.stdout!.on('data', take);
-    proc.stderr!.on('data', take);
-    proc.on('exit', () => reject(new Error('server exited: ' + out.join(''))));
-  });
-  return { base, proc };
-}
 
 describe.each(BACKENDS)('two server processes on one %s database', (backend) => {
   const skip = backend === 'PostgreSQL' && !pgAvailable();
