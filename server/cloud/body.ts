@@ -64,7 +64,10 @@ export function appErrors(api: FastifyInstance, failed: (err: unknown, status: n
     }
     parse(req, text, done);
   });
-  api.setNotFoundHandler((_req, reply) => fail(reply, 404, '没有这个接口'));
+  // The static files' catch-all would answer a path under the routes' prefix in the framework's shape.
+  const unknown = (_req: unknown, reply: FastifyReply): FastifyReply => fail(reply, 404, '没有这个接口');
+  api.setNotFoundHandler(unknown);
+  api.all('/*', unknown);
   api.setErrorHandler((err: FastifyError, _req, reply) => {
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (status >= 500) return failed(err, status, reply);

@@ -313,6 +313,108 @@ describe.each(BACKENDS)('cloud backend on %s', (backend) => {
     expect((await s.call('code', { body: { email: 'pat.o+tag@mail.test' } })).status).toBe(200);
   });
 
+  it.skipIf(skip)('takes only printable ASCII in an address, so that no address passes for another learner\'s', async () => {
+    // An invisible next line, a zero-width space, a right-to-left override, CJK, a Cyrillic "а", a CJK domain.
+    const lookalikes = ['pat\u0085@mail.test', 'p\u200bat@mail.test', 'pat\u202e@mail.test', '学生@mail.test', 'p\u0430t@mail.test', 'pat@mail.测试'];
+    for (const email of lookalikes) {
+      expect([JSON.stringify(email), (await s.call('code', { body: { email } })).body]).toEqual([JSON.stringify(email), { error: { message: '邮箱地址格式不正确', status: 400 } }]);
+    }
+    const box = join(s.dir, 'mailbox.txt');
+    const mailed = existsSync(box) ? readFileSync(box, 'utf8') : '';
+    for (const email of lookalikes) expect(mailed).not.toContain(email);
+  });
+
+  it.skipIf(skip)('ends the earlier codes of an address when a new one is sent', async () => {
+    const email = 'uma@mail.test';
+    const h1 = await s.send(email);
+    const c1 = s.lastCode(email);
+    const h2 = await s.send(email);
+    const c2 = s.lastCode(email);
+    expect((await s.call('verify', { body: { email, handle: h1, code: c1 } })).body).toEqual({ error: { message: '验证码错误或已过期', status: 400 } });
+    expect((await s.call('verify', { body: { email, handle: h2, code: c2 } })).status).toBe(200);
+  });
+
+  it.skipIf(skip)('refuses a code that is not six digits in a text with 400, without costing a try', async () => {
+    const email = 'val@mail.test';
+    const handle = await s.send(email);
+    const code = s.lastCode(email);
+    // More of them than a code has tries.
+    const malformed: unknown[] = [Number('1' + code), [code], { code }, code.slice(1), code + '0', '', null, true, 'abcdef'];
+    for (const c of malformed) {
+      const r = await s.call('verify', { body: { email, handle, code: c } });
+      expect([JSON.stringify(c), r.body]).toEqual([JSON.stringify(c), { error: { message: '请输入 6 位数字验证码', status: 400 } }]);
+    }
+    expect((await s.call('verify', { body: { email, handle, code: ` ${code} ` } })).status).toBe(200);
+  });
+
+  it.skipIf(skip)('refuses a field of the wrong type or an update time that is not ISO 8601 with 400, and stores nothing', async () => {
+    const a = await s.signIn('wes@mail.test');
+    const kept = { data: { goal_v1: 1 }, updated_at: '2027-01-01T00:00:00.000Z', owner_name: 'wes' };
+    expect((await s.upsert(a.access_token, kept)).status).toBe(200);
+    const time = '更新时间格式不正确';
+    const shape = '数据格式不正确';
+    // [case, fields, message]
+    const cases: Array<[string, Record<string, unknown>, string]> = [
+      ['a numeric update time', { updated_at: 1798761600000 }, time],
+      ['an update time that is no date', { updated_at: 'not a date at all' }, time],
+      ['a day that does not exist', { updated_at: '2027-02-30T00:00:00.000Z' }, time],
+      ['an hour that does not exist', { updated_at: '2027-01-01T24:00:00.000Z' }, time],
+      ['a date without a time', { updated_at: '2027-01-01' }, time],
+      ['a time without a zone', { updated_at: '2027-01-01T08:00:00' }, time],
+      ['an owner name that is an object', { owner_name: {} }, shape],
+      ['an owner name that is a number', { owner_name: 5 }, shape],
+      ['an owner id that is a number', { owner_id: 5 }, shape],
+    ];
+    for (const [name, fields, message] of cases) {
+      const r = await s.upsert(a.access_token, { data: { goal_v1: 2 }, ...fields });
+      expect([name, r.body]).toEqual([name, { error: { message, status: 400 } }]);
+    }
+    expect((await s.call('tables/qor_state?select=data,updated_at,owner_name', { token: a.access_token })).body.data).toEqual([kept]);
+    // Other forms of ISO 8601, and a name left out, are taken as they stand.
+    for (const updated_at of ['2027-01-01T16:00:00+08:00', '2027-01-01T08:00Z', '2027-01-01T08:00:00.123456-0130']) {
+      expect([updated_at, (await s.upsert(a.access_token, { data: { goal_v1: 3 }, updated_at, owner_name: null })).body.data]).toEqual([
+        updated_at,
+        [{ owner_id: a.user.id, data: { goal_v1: 3 }, updated_at, owner_name: null }],
+      ]);
+    }
+  });
+
+  it.skipIf(skip)('refuses data nested past a fixed depth with 400, and stores nothing', async () => {
+    const a = await s.signIn('xia@mail.test');
+    // The body's own three objects, then n lists inside one another.
+    const push = (n: number): Promise<Answer> =>
+      s.call('tables/qor_state/upsert', { token: a.access_token, raw: `{"row":{"data":{"wrong_v1":${'['.repeat(n)}${']'.repeat(n)}}},"onConflict":"owner_id"}` });
+    // Brackets inside a text are no nesting.
+    const text = JSON.stringify({ row: { data: { wrong_v1: ['['.repeat(5000) + '\\"{'] } }, onConflict: 'owner_id' });
+    expect((await s.call('tables/qor_state/upsert', { token: a.access_token, raw: text })).status).toBe(200);
+    expect((await push(61)).status).toBe(200);
+    for (const n of [62, 5000]) expect([n, (await push(n)).body]).toEqual([n, { error: { message: '数据嵌套过深', status: 400 } }]);
+    const rows = (await s.select(a.access_token)).body.data as Array<{ data: { wrong_v1: unknown } }>;
+    expect(JSON.stringify(rows[0]?.data.wrong_v1)).toBe('['.repeat(61) + ']'.repeat(61));
+  });
+
+  it.skipIf(skip)('answers every refusal in the app\'s own shape with a message the dialog can show', async () => {
+    const a = await s.signIn('yan@mail.test');
+    const token = a.access_token;
+    const big = (n: number): string => JSON.stringify({ row: { data: { wrong_v1: ['x'.repeat(n)] } } });
+    // [case, request, status, message]
+    const cases: Array<[string, () => Promise<Answer>, number, string]> = [
+      ['malformed JSON', () => s.call('code', { raw: '{"email":' }), 400, '数据格式不正确'],
+      ['an empty JSON body', () => s.call('code', { raw: '' }), 400, '数据格式不正确'],
+      ['a __proto__ key', () => s.call('tables/qor_state/upsert', { token, raw: '{"row":{"data":{"__proto__":{"goal_v1":1}}}}' }), 400, '数据格式不正确'],
+      ['a constructor prototype', () => s.call('tables/qor_state/upsert', { token, raw: '{"row":{"data":{"constructor":{"prototype":{"x":1}}}}}' }), 400, '数据格式不正确'],
+      ['a code request past the body limit', () => s.call('code', { raw: JSON.stringify({ email: 'x'.repeat(1_100_000) }) }), 413, '数据过大'],
+      ['a push past its body limit', () => s.call('tables/qor_state/upsert', { token, raw: big(9 * 1024 * 1024) }), 413, '数据过大'],
+      ['a form instead of JSON', () => s.call('code', { raw: 'email=a', headers: { 'content-type': 'application/x-www-form-urlencoded' } }), 415, '数据格式不正确'],
+      ['an unknown path', () => s.call('nothing/here'), 404, '没有这个接口'],
+    ];
+    for (const [name, req, status, message] of cases) {
+      const r = await req();
+      expect([name, r.status, r.body]).toEqual([name, status, { error: { message, status } }]);
+    }
+    expect((await s.select(token)).body.data).toEqual([]);
+  });
+
   it.skipIf(skip)('refuses a NUL character in a column value with 400, and keeps one inside the data', async () => {
     const a = await s.signIn('nul@mail.test');
     // [case, request, status]
@@ -381,5 +483,16 @@ describe.each(BACKENDS)('two server processes on one %s database', (backend) => 
     const logs = out.join('');
     const codes = [...a.mails('lea@mail.test'), ...a.mails('max@mail.test')].map((m) => /验证码：(\d{6})/.exec(m)?.[1] ?? 'none');
     for (const secret of [...codes, code, session.access_token, session.refresh_token]) expect(logs).not.toContain(secret);
+  });
+});
+
+describe('the key of the code hashes', () => {
+  it('refuses a key shorter than 32 characters at start, saying why', async () => {
+    const env = { PORT: '0', QOR_CLOUD_SECRET: 'x'.repeat(31) };
+    expect(() => loadConfig(env)).toThrow(/^QOR_CLOUD_SECRET: too short to keep the codes safe \(31 characters\): use at least 32 characters/);
+    expect(loadConfig({ ...env, QOR_CLOUD_SECRET: 'x'.repeat(32) }).cloud.secret).toHaveLength(32);
+    const out: string[] = [];
+    const started = spawnServer({ ...(await freshEnv('SQLite')), QOR_CLOUD_SECRET: 'x' }, out);
+    await expect(started).rejects.toThrow(/server exited: 启动失败： QOR_CLOUD_SECRET: too short/);
   });
 });
