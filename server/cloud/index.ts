@@ -204,9 +204,9 @@ export async function registerCloud(app: FastifyInstance, cfg: ServerConfig): Pr
         const email = normEmail(b.email);
         // Handles are the UUIDs the send made; nothing else reaches the database.
         if (!email || !UUID.test(text(b.handle))) throw new Refusal(400, '验证码错误或已过期');
-        // Anything but six digits in a text cannot be the code: refused without costing a try.
+        // Anything but six digits in a text cannot be the code: refused as a wrong one, without costing a try.
         const code = typeof b.code === 'string' ? b.code.trim() : '';
-        if (!/^\d{6}$/.test(code)) throw new Refusal(400, '请输入 6 位数字验证码');
+        if (!/^\d{6}$/.test(code)) throw new Refusal(400, '验证码错误或已过期');
         return { session: await auth.verify(email, text(b.handle), code) };
       }));
 

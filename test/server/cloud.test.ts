@@ -342,7 +342,7 @@ describe.each(BACKENDS)('cloud backend on %s', (backend) => {
     const malformed: unknown[] = [Number('1' + code), [code], { code }, code.slice(1), code + '0', '', null, true, 'abcdef'];
     for (const c of malformed) {
       const r = await s.call('verify', { body: { email, handle, code: c } });
-      expect([JSON.stringify(c), r.body]).toEqual([JSON.stringify(c), { error: { message: '请输入 6 位数字验证码', status: 400 } }]);
+      expect([JSON.stringify(c), r.body]).toEqual([JSON.stringify(c), { error: { message: '验证码错误或已过期', status: 400 } }]);
     }
     expect((await s.call('verify', { body: { email, handle, code: ` ${code} ` } })).status).toBe(200);
   });
