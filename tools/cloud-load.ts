@@ -96,6 +96,17 @@ function server(env: Record<string, string>): Promise<{ base: string; proc: Chil
   });
 }
 
+/** CPU time a process has used, ms (Linux: user and system ticks of /proc/<pid>/stat). */
+function cpuMs(pid: number | undefined): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return ((Number(f[11]) + Number(f[12])) * 1000) / 100;
+  } catch {
+    return NaN;
+  }
+}
+
 function arg(name: string, def: number): number {
   const i = process.argv.indexOf('--' + name);
   return i > 0 ? Number(process.argv[i + 1]) : def;
@@ -142,6 +153,8 @@ async function main(): Promise<void> {
     }
     const job: Job = { bases, key, tokens, seconds };
     const per = Math.ceil(clients / gens);
+    // The servers' own CPU time per request holds still on a busy machine, where requests per second do not.
+    const cpuBefore = servers.reduce((a, p) => a + cpuMs(p.pid), 0);
     const results = await Promise.all(
       Array.from({ length: gens }, (_, g) =>
         new Promise<Result>((resolve, reject) => {
@@ -153,6 +166,7 @@ async function main(): Promise<void> {
       ),
     );
     const took = Math.max(...results.map((r) => r.ms)) / 1000;
+    const cpu = servers.reduce((a, p) => a + cpuMs(p.pid), 0) - cpuBefore;
     const requests = results.reduce((a, r) => a + r.requests, 0);
     const errors = results.reduce((a, r) => a + r.errors, 0);
     const acked: Record<number, number> = Object.assign({}, ...results.map((r) => r.acked));
@@ -162,7 +176,7 @@ async function main(): Promise<void> {
       if (r.data[0]?.data.goal_v1 !== acked[i]) lost++;
     }
     agent.destroy();
-    console.log(`${usePg ? 'PostgreSQL' : 'SQLite'}, ${procs} server process(es), ${clients} clients, ${took.toFixed(1)} s: ${requests} requests, ${Math.round(requests / took)} requests/s, ${errors} errors, ${lost} rows lost`);
+    console.log(`${usePg ? 'PostgreSQL' : 'SQLite'}, ${procs} server process(es), ${clients} clients, ${took.toFixed(1)} s: ${requests} requests, ${Math.round(requests / took)} requests/s, server CPU ${((cpu / requests) * 1000).toFixed(0)} ms per 1000 requests, ${errors} errors, ${lost} rows lost`);
   } finally {
     for (const s of servers) s.kill();
     await new Promise((r) => setTimeout(r, 300));

@@ -53,7 +53,7 @@ const FRAMEWORK: Record<string, string> = {
  * key is refused); every refusal and unknown path answers in the app's shape.
  * `failed` is told of errors that are the server's own.
  */
-export function appErrors(api: FastifyInstance, failed: (err: unknown, status: number, reply: FastifyReply) => FastifyReply): void {
+export function appErrors(api: FastifyInstance, failed: (err: unknown, reply: FastifyReply) => FastifyReply): void {
   const parse = api.getDefaultJsonParser('error', 'error');
   api.removeContentTypeParser('application/json');
   api.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
@@ -70,7 +70,7 @@ export function appErrors(api: FastifyInstance, failed: (err: unknown, status: n
   api.all('/*', unknown);
   api.setErrorHandler((err: FastifyError, _req, reply) => {
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
-    if (status >= 500) return failed(err, status, reply);
+    if (status >= 500) return failed(err, reply);
     // A body the JSON parser refused (malformed, or a prototype key) carries no code of its own.
     return fail(reply, status, FRAMEWORK[err.code] ?? (err instanceof SyntaxError || status === 400 ? '数据格式不正确' : '请求无效'));
   });

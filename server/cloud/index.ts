@@ -142,7 +142,7 @@ export async function registerCloud(app: FastifyInstance, cfg: ServerConfig): Pr
 
   await app.register(
     async (api) => {
-      appErrors(api, (err, _status, reply) => failed(reply.request, err, reply));
+      appErrors(api, (err, reply) => failed(reply.request, err, reply));
       api.addHook('onRequest', async (req, reply) => {
         reply.header('Cache-Control', 'no-store');
         if (req.headers['x-qor-key'] !== c.publishableKey) return fail(reply, 401, '应用密钥无效');
