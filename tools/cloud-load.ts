@@ -5,7 +5,8 @@
 //   npx tsx tools/cloud-load.ts                  one server on a temporary SQLite file
 //   npx tsx tools/cloud-load.ts --pg --procs 2   two servers on a throwaway PostgreSQL
 //
-// Options: --clients N (50), --seconds N (10), --gens N (load processes, 4).
+// Options: --clients N (50), --seconds N (10), --gens N (load processes, 4),
+// --profile DIR (a CPU profile of each server process into DIR).
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -81,8 +82,9 @@ async function generate(job: Job, first: number, count: number): Promise<Result>
   return out;
 }
 
-function server(env: Record<string, string>): Promise<{ base: string; proc: ChildProcess }> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+function server(env: Record<string, string>, profile: string | undefined): Promise<{ base: string; proc: ChildProcess }> {
+  const prof = profile ? ['--cpu-prof', '--cpu-prof-dir', profile] : [];
+  const proc = spawn(process.execPath, [...prof, '--import', 'tsx', join(ROOT, 'server', 'main.ts')], { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   let seen = '';
   return new Promise((resolve, reject) => {
     const take = (d: Buffer): void => {
@@ -105,6 +107,11 @@ function cpuMs(pid: number | undefined): number {
   } catch {
     return NaN;
   }
+}
+
+function profileDir(): string | undefined {
+  const i = process.argv.indexOf('--profile');
+  return i > 0 ? process.argv[i + 1] : undefined;
 }
 
 function arg(name: string, def: number): number {
@@ -136,7 +143,7 @@ async function main(): Promise<void> {
     }
     const bases: string[] = [];
     for (let p = 0; p < procs; p++) {
-      const s = await server(env);
+      const s = await server(env, profileDir());
       servers.push(s.proc);
       bases.push(s.base);
     }
@@ -178,8 +185,9 @@ async function main(): Promise<void> {
     agent.destroy();
     console.log(`${usePg ? 'PostgreSQL' : 'SQLite'}, ${procs} server process(es), ${clients} clients, ${took.toFixed(1)} s: ${requests} requests, ${Math.round(requests / took)} requests/s, server CPU ${((cpu / requests) * 1000).toFixed(0)} ms per 1000 requests, ${errors} errors, ${lost} rows lost`);
   } finally {
-    for (const s of servers) s.kill();
-    await new Promise((r) => setTimeout(r, 300));
+    // SIGINT lets a server close and write its profile.
+    for (const s of servers) s.kill('SIGINT');
+    await new Promise((r) => setTimeout(r, profileDir() ? 2000 : 300));
     if (cluster && typeof cluster !== 'string') cluster.stop();
     rmSync(dir, { recursive: true, force: true });
   }

@@ -136,12 +136,12 @@ describe('on a PostgreSQL of its own that freezes and stops', () => {
 
 describe('on an SQLite file that another connection holds locked', () => {
   it('answers 503 to writes after the busy timeout, still reads, logs SQLITE_BUSY, and writes again once the lock is gone', async () => {
-    const env = { ...(await freshEnv('SQLite')), QOR_CLOUD_SEND_GAP: '0', QOR_CLOUD_DB_TIMEOUT: '200' };
+    const env: Record<string, string> = { ...(await freshEnv('SQLite')), QOR_CLOUD_SEND_GAP: '0', QOR_CLOUD_DB_TIMEOUT: '200' };
     const { server: srv, app } = await startInProcess(env);
     const a = await srv.signIn('tam@mail.test');
     let answers: Answer[] = [];
     const lines = await logged(app, async () => {
-      const other = new Database(join(env.QOR_DATA_DIR, 'cloud.sqlite'));
+      const other = new Database(join(env.QOR_DATA_DIR!, 'cloud.sqlite'));
       other.exec('BEGIN IMMEDIATE');
       try {
         for (let i = 0; i < 3; i++) for (const r of requests(srv, a.access_token, 'tam@mail.test')) answers.push(await r());
