@@ -154,21 +154,95 @@ function toPg(sql: string): string {
   return sql.replace(/\?/g, () => '$' + ++i);
 }
 
+/** A statement under way: since when, and the connection it holds once it has one. */
+interface Pending {
+  since: number;
+  client?: pg.PoolClient;
+  expired?: boolean;
+  reject(err: unknown): void;
+}
+
 async function openPostgres(url: string, timeout: number, onIdleError: (err: unknown) => void): Promise<Db> {
-  // Every wait has a limit: for a connection (a free one of the pool, or a new
-  // one), for the answer on the client's side (a frozen server never sends
-  // one) and for the statement on the server's side. A client whose query
-  // failed is closed by the pool, not handed to the next request.
-  const pool = new pg.Pool({ connectionString: url, max: 8, connectionTimeoutMillis: timeout, query_timeout: timeout, statement_timeout: timeout });
+  // A new connection gives up after the time limit (the client's own timer, armed only while it connects);
+  // the server ends a statement past it too.
+  class Client extends pg.Client {
+    constructor(config?: string | pg.ClientConfig) {
+      super({ ...(typeof config === 'string' ? { connectionString: config } : config), connectionTimeoutMillis: timeout });
+    }
+  }
+  const pool = new pg.Pool({ connectionString: url, max: 8, statement_timeout: timeout, Client });
   // An idle client that loses its server must not take the process down.
   pool.on('error', onIdleError);
+
+  // The wait for a free connection and for an answer are limited by one watch
+  // over all statements under way, not a timer of each: a frozen server sends
+  // nothing, so the statement is refused, and the socket of its connection
+  // closed, which takes it out of the pool.
+  const pending = new Set<Pending>();
+  let watch: ReturnType<typeof setInterval> | undefined;
+  const expire = (p: Pending): void => {
+    p.expired = true;
+    pending.delete(p);
+    p.reject(new Unavailable(p.client ? 'QUERY_TIMEOUT' : 'CONNECT_TIMEOUT'));
+    (p.client as (pg.PoolClient & { connection?: { stream?: { destroy(): void } } }) | undefined)?.connection?.stream?.destroy();
+  };
+  const guard = (): void => {
+    if (watch) return;
+    watch = setInterval(() => {
+      const t = Date.now();
+      for (const p of pending) if (t - p.since >= timeout) expire(p);
+      if (!pending.size && watch) {
+        clearInterval(watch);
+        watch = undefined;
+      }
+    }, Math.max(10, Math.min(250, Math.floor(timeout / 4))));
+    watch.unref();
+  };
+  const ignore = (): void => undefined;
+  const query = (text: string, values: Param[]): Promise<pg.QueryResult> =>
+    new Promise((resolve, reject) => {
+      const p: Pending = { since: Date.now(), reject };
+      pending.add(p);
+      guard();
+      pool.connect().then(
+        (client) => {
+          // Given a connection only after the limit: it is sound, hand it back.
+          if (p.expired) return client.release();
+          p.client = client;
+          // A checked-out client has no listener of the pool's; a socket closed under it must not throw.
+          client.on('error', ignore);
+          client.query(text, values).then(
+            (res) => {
+              pending.delete(p);
+              client.off('error', ignore);
+              client.release(p.expired);
+              if (!p.expired) resolve(res);
+            },
+            (err: unknown) => {
+              pending.delete(p);
+              client.off('error', ignore);
+              // A failed statement leaves its connection closed, not handed to the next request.
+              client.release(err instanceof Error ? err : true);
+              if (!p.expired) reject(err);
+            },
+          );
+        },
+        (err: unknown) => {
+          pending.delete(p);
+          if (!p.expired) reject(err);
+        },
+      );
+    });
+
   const client = await pool.connect();
   try {
+    // The start has its limit per statement: the driver's own timer, spent once.
+    const q = (text: string): Promise<unknown> => client.query({ text, query_timeout: timeout } as pg.QueryConfig);
     // Two processes starting at once would race on CREATE TABLE IF NOT EXISTS.
-    await client.query('SELECT pg_advisory_lock(4711)');
-    for (const s of SCHEMA) await client.query(s);
-    for (const [table, column, type] of ADDED) await client.query(`ALTER TABLE ${table} ADD COLUMN IF NOT EXISTS ${column} ${type}`);
-    await client.query('SELECT pg_advisory_unlock(4711)');
+    await q('SELECT pg_advisory_lock(4711)');
+    for (const s of SCHEMA) await q(s);
+    for (const [table, column, type] of ADDED) await q(`ALTER TABLE ${table} ADD COLUMN IF NOT EXISTS ${column} ${type}`);
+    await q('SELECT pg_advisory_unlock(4711)');
   } finally {
     client.release();
   }
@@ -176,19 +250,20 @@ async function openPostgres(url: string, timeout: number, onIdleError: (err: unk
     dialect: 'postgres',
     async all(sql, params = []) {
       try {
-        return (await pool.query(toPg(sql), checked(params))).rows.map(numbers);
+        return (await query(toPg(sql), checked(params))).rows.map(numbers);
       } catch (err) {
         throw away(err);
       }
     },
     async run(sql, params = []) {
       try {
-        return (await pool.query(toPg(sql), checked(params))).rowCount ?? 0;
+        return (await query(toPg(sql), checked(params))).rowCount ?? 0;
       } catch (err) {
         throw away(err);
       }
     },
     async close() {
+      if (watch) clearInterval(watch);
       await pool.end();
     },
   };
