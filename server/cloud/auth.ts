@@ -2,7 +2,7 @@
 // stored only as hashes; every counter lives in the database, so several
 // server processes on one database agree.
 import { createHash, createHmac, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
-import type { Db, Row } from './db.ts';
+import { Unavailable, type Db, type Row } from './db.ts';
 import type { CloudConfig } from './config.ts';
 
 export const MAX_TRIES = 5;
@@ -42,18 +42,38 @@ const token = (): string => randomBytes(32).toString('base64url');
  */
 const PLAIN = /^[^\s@<>()[\]\\,;:"'`]+@[^\s@<>()[\]\\,;:"'`]+\.[^\s@<>()[\]\\,;:"'`]+$/;
 
-/** The page's test made strict, plus a length cap and no control characters (the address goes into a mail header). */
+/**
+ * The page's test made strict, plus a length cap and printable ASCII only: the
+ * address goes into a mail header, and invisible, reversing or look-alike
+ * characters would let one account pass for another's.
+ */
 export function normEmail(v: unknown): string | undefined {
   if (typeof v !== 'string') return undefined;
-  const e = v.trim().toLowerCase();
-  if (e.length > 254 || /[\u0000-\u001f\u007f]/.test(e)) return undefined;
+  const t = v.trim();
+  if (t.length > 254 || !/^[\x21-\x7e]+$/.test(t)) return undefined;
+  const e = t.toLowerCase();
   return PLAIN.test(e) ? e : undefined;
 }
 
+/** A send limit: at most `limit` events under `key` in any `windowMs`. */
+export interface Limit {
+  key: string;
+  windowMs: number;
+  limit: number;
+}
+
+/** A place taken in a limit: the event's time under its key. */
+export interface Held {
+  key: string;
+  at: number;
+}
+
 export interface Auth {
-  /** Records a new code for the address and returns its handle and the code to mail. */
-  newCode(email: string): Promise<{ handle: string; code: string }>;
+  /** Records a new code for the address and returns its handle, the code to mail and when it was made. */
+  newCode(email: string): Promise<{ handle: string; code: string; at: number }>;
   dropCode(handle: string): Promise<void>;
+  /** Ends the address's codes made before this one. */
+  dropEarlier(email: string, handle: string, at: number): Promise<void>;
   verify(email: string, handle: string, code: string): Promise<IssuedSession>;
   refresh(refreshToken: string): Promise<IssuedSession>;
   /** The user of a valid access token with its session id, or undefined. */
@@ -61,7 +81,14 @@ export interface Auth {
   revoke(sessionId: string): Promise<void>;
   /** Counts one event under a key unless `limit` already fell in the last `windowMs`; false then. */
   allow(key: string, windowMs: number, limit: number): Promise<boolean>;
+  /** One place in every limit, or none when any is full (undefined then). */
+  take(limits: Limit[]): Promise<Held[] | undefined>;
+  /** Gives places back, as if their events had not happened. */
+  giveBack(held: Held[]): Promise<void>;
 }
+
+/** Tries of a compare-and-set on a limit's row; each lost one means another request got through. */
+const CAS_TRIES = 1000;
 
 export function createAuth(db: Db, cfg: CloudConfig, secret: string, now: () => number = Date.now): Auth {
   const codeHash = (handle: string, code: string): string => createHmac('sha256', secret).update(handle + ':' + code).digest('hex');
@@ -107,11 +134,16 @@ export function createAuth(db: Db, cfg: CloudConfig, secret: string, now: () => 
       await db.run('INSERT INTO qor_code (id, email, code_hash, expires_at, tries, used, created_at) VALUES (?, ?, ?, ?, 0, 0, ?)', [
         handle, email, codeHash(handle, code), t + cfg.codeTtl * 1000, t,
       ]);
-      return { handle, code };
+      return { handle, code, at: t };
     },
 
     async dropCode(handle) {
       await db.run('DELETE FROM qor_code WHERE id = ?', [handle]);
+    },
+
+    async dropEarlier(email, handle, at) {
+      // Two codes of one millisecond are ordered by handle, so one of them always stays.
+      await db.run('DELETE FROM qor_code WHERE email = ? AND (created_at < ? OR (created_at = ? AND id < ?))', [email, at, at, handle]);
     },
 
     async verify(email, handle, code) {
@@ -192,27 +224,81 @@ export function createAuth(db: Db, cfg: CloudConfig, secret: string, now: () => 
       await db.run('UPDATE qor_session SET revoked = 1 WHERE id = ?', [sessionId]);
     },
 
-    async allow(key, windowMs, limit) {
-      // Compare-and-set on the row, so processes sharing the database never
-      // both take the last place; a few lost races in a row refuse.
-      for (let attempt = 0; attempt < 8; attempt++) {
-        const t = now();
-        const row = (await db.all('SELECT win, count, hits FROM qor_rate WHERE key = ?', [key]))[0];
-        const prev = row ? hitsOf(row) : [];
-        const kept = prev.filter((at) => at > t - windowMs);
-        if (kept.length >= limit) return false;
-        kept.push(t);
-        const text = kept.join(' ');
-        const n = row
-          ? await db.run('UPDATE qor_rate SET hits = ?, win = ?, count = ? WHERE key = ? AND win = ? AND count = ? AND COALESCE(hits, ?) = ?', [
-              text, t, kept.length, key, Number(row.win), Number(row.count), '', typeof row.hits === 'string' ? row.hits : '',
-            ])
-          : await db.run('INSERT INTO qor_rate (key, win, count, hits) VALUES (?, ?, ?, ?) ON CONFLICT (key) DO NOTHING', [key, t, 1, text]);
-        if (n === 1) return true;
-      }
-      return false;
+    allow(key, windowMs, limit) {
+      return takeOne({ key, windowMs, limit }).then((at) => at !== undefined);
     },
+
+    async take(limits) {
+      // A look first, so a request that would be refused takes nothing at all;
+      // then each place in turn, all given back when a race filled one meanwhile.
+      const t = now();
+      for (const l of limits) if (inWindowRow(await rateRow(l.key), t, l.windowMs).length >= l.limit) return undefined;
+      const held: Held[] = [];
+      for (const l of limits) {
+        const at = await takeOne(l);
+        if (at === undefined) {
+          await giveBack(held);
+          return undefined;
+        }
+        held.push({ key: l.key, at });
+      }
+      return held;
+    },
+
+    giveBack,
   };
+
+  async function giveBack(held: Held[]): Promise<void> {
+    for (const h of held) {
+      await swap(h.key, (hits) => {
+        const i = hits.indexOf(h.at);
+        return i < 0 ? undefined : hits.filter((_, j) => j !== i);
+      });
+    }
+  }
+
+  async function rateRow(key: string): Promise<Row | undefined> {
+    return (await db.all('SELECT win, count, hits FROM qor_rate WHERE key = ?', [key]))[0];
+  }
+
+  /**
+   * Compare-and-set of a limit's send times: `change` gives the new list, or
+   * undefined to leave the row alone. Processes sharing the database never both
+   * take the last place; a lost race reads the row again.
+   */
+  async function swap(key: string, change: (hits: number[]) => number[] | undefined): Promise<number[] | undefined> {
+    for (let attempt = 0; attempt < CAS_TRIES; attempt++) {
+      const row = await rateRow(key);
+      const next = change(row ? hitsOf(row) : []);
+      if (!next) return undefined;
+      const text = next.join(' ');
+      const win = next.at(-1) ?? (row ? Number(row.win) : now());
+      const n = row
+        ? await db.run('UPDATE qor_rate SET hits = ?, win = ?, count = ? WHERE key = ? AND win = ? AND count = ? AND COALESCE(hits, ?) = ?', [
+            text, win, next.length, key, Number(row.win), Number(row.count), '', typeof row.hits === 'string' ? row.hits : '',
+          ])
+        : await db.run('INSERT INTO qor_rate (key, win, count, hits) VALUES (?, ?, ?, ?) ON CONFLICT (key) DO NOTHING', [key, win, next.length, text]);
+      if (n === 1) return next;
+    }
+    throw new Unavailable('RATE_CONTENTION');
+  }
+
+  /** One event under the limit's key, at the time it returns; undefined when the window is full. */
+  async function takeOne(l: Limit): Promise<number | undefined> {
+    let at = 0;
+    const next = await swap(l.key, (hits) => {
+      at = now();
+      const kept = inWindow(hits, at, l.windowMs);
+      return kept.length >= l.limit ? undefined : [...kept, at];
+    });
+    return next ? at : undefined;
+  }
+}
+
+const inWindow = (hits: number[], t: number, windowMs: number): number[] => hits.filter((at) => at > t - windowMs);
+
+function inWindowRow(row: Row | undefined, t: number, windowMs: number): number[] {
+  return row ? inWindow(hitsOf(row), t, windowMs) : [];
 }
 
 /** The send times of a limit's row; a row of the fixed-window counter counts its events at the window's start. */

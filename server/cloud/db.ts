@@ -12,6 +12,45 @@ export type Row = Record<string, unknown>;
 /** A text value holding NUL, which PostgreSQL cannot store: refused alike on both databases. */
 export class BadValue extends Error {}
 
+/** The database did not answer in time or cannot be reached; `code` names why, never a value. */
+export class Unavailable extends Error {
+  constructor(readonly code: string) {
+    super('database unavailable: ' + code);
+  }
+}
+
+/** The error's own code when it has a plain one (ECONNREFUSED, 57P01, SQLITE_BUSY), else its class. */
+export function errorCode(err: unknown): string {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && /^[A-Za-z0-9_]{1,40}$/.test(code)) return code;
+  const name = err instanceof Error ? err.constructor.name || err.name : typeof err;
+  return /^[A-Za-z0-9_]{1,40}$/.test(name) ? name : 'Error';
+}
+
+/** Network errors of the socket to the database. */
+const NET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN', 'ECONNABORTED']);
+/** PostgreSQL: connection exceptions (08…), resources (53…), shutdown or restart (57P…), a statement or lock past its time (57014, 55P03). */
+const PG_AWAY = /^(08|53|57P)|^(57014|55P03)$/;
+/** SQLite: the file is locked past the busy timeout, or cannot be read or written. */
+const SQLITE_AWAY = /^SQLITE_(BUSY|LOCKED|IOERR|CANTOPEN|FULL|PROTOCOL)/;
+
+/** The driver's own errors of a connection that timed out or closed carry no code. */
+function pgDriverCode(message: string): string | undefined {
+  if (message === 'Query read timeout') return 'QUERY_TIMEOUT';
+  if (/timeout (exceeded when trying to connect|expired)|connection timeout/i.test(message)) return 'CONNECT_TIMEOUT';
+  if (/^Connection terminated|not queryable/.test(message)) return 'CONNECTION_ENDED';
+  return undefined;
+}
+
+/** An error of the database turned into Unavailable when it means the database is away. */
+export function away(err: unknown): unknown {
+  if (err instanceof Unavailable || err instanceof BadValue) return err;
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && (NET_CODES.has(code) || PG_AWAY.test(code) || SQLITE_AWAY.test(code))) return new Unavailable(code);
+  const driver = err instanceof Error && typeof code !== 'string' ? pgDriverCode(err.message) : undefined;
+  return driver ? new Unavailable(driver) : err;
+}
+
 export interface Db {
   readonly dialect: 'sqlite' | 'postgres';
   /** Rows of a query (a statement with RETURNING included). */
@@ -60,14 +99,24 @@ function checked(params: Param[]): Param[] {
 /** Journal files that SQLite keeps beside the database. */
 const JOURNALS = ['-wal', '-shm', '-journal'];
 
-function openSqlite(file: string): Db {
+export interface DbOptions {
+  /** PostgreSQL connection address; empty uses the SQLite file. */
+  databaseUrl: string;
+  file: string;
+  /** Longest wait for the database, ms (5000 when not given). */
+  timeout?: number;
+  /** Told of errors on idle PostgreSQL connections, which no request sees. */
+  onIdleError?: (err: unknown) => void;
+}
+
+function openSqlite(file: string, timeout: number): Db {
   privateDir(dirname(file));
   // SQLite gives its journal files the mode of the database file, so that one is made first.
   touchPrivate(file);
   for (const j of JOURNALS) privateFile(file + j);
   const db = new Database(file);
-  // Another process on the same file waits for the lock instead of failing.
-  db.pragma('busy_timeout = 5000');
+  // Another connection holding the write lock is waited for, up to the time limit.
+  db.pragma(`busy_timeout = ${Math.floor(timeout)}`);
   db.pragma('journal_mode = WAL');
   // Deleted rows (spent codes, a key moved out) leave no bytes behind in the file.
   db.pragma('secure_delete = ON');
@@ -81,10 +130,18 @@ function openSqlite(file: string): Db {
   return {
     dialect: 'sqlite',
     async all(sql, params = []) {
-      return db.prepare(sql).all(...checked(params)) as Row[];
+      try {
+        return db.prepare(sql).all(...checked(params)) as Row[];
+      } catch (err) {
+        throw away(err);
+      }
     },
     async run(sql, params = []) {
-      return db.prepare(sql).run(...checked(params)).changes;
+      try {
+        return db.prepare(sql).run(...checked(params)).changes;
+      } catch (err) {
+        throw away(err);
+      }
     },
     async close() {
       db.close();
@@ -97,34 +154,122 @@ function toPg(sql: string): string {
   return sql.replace(/\?/g, () => '$' + ++i);
 }
 
-async function openPostgres(url: string): Promise<Db> {
-  const pool = new pg.Pool({ connectionString: url, max: 8 });
+/** A statement under way: since when, and the connection it holds once it has one. */
+interface Pending {
+  since: number;
+  client?: pg.PoolClient;
+  expired?: boolean;
+  reject(err: unknown): void;
+}
+
+async function openPostgres(url: string, timeout: number, onIdleError: (err: unknown) => void): Promise<Db> {
+  // A new connection gives up after the time limit (the client's own timer, armed only while it connects);
+  // the server ends a statement past it too.
+  class Client extends pg.Client {
+    constructor(config?: string | pg.ClientConfig) {
+      super({ ...(typeof config === 'string' ? { connectionString: config } : config), connectionTimeoutMillis: timeout });
+    }
+  }
+  const pool = new pg.Pool({ connectionString: url, max: 8, statement_timeout: timeout, Client });
   // An idle client that loses its server must not take the process down.
-  pool.on('error', () => undefined);
+  pool.on('error', onIdleError);
+
+  // The wait for a free connection and for an answer are limited by one watch
+  // over all statements under way, not a timer of each: a frozen server sends
+  // nothing, so the statement is refused, and the socket of its connection
+  // closed, which takes it out of the pool.
+  const pending = new Set<Pending>();
+  let watch: ReturnType<typeof setInterval> | undefined;
+  const expire = (p: Pending): void => {
+    p.expired = true;
+    pending.delete(p);
+    p.reject(new Unavailable(p.client ? 'QUERY_TIMEOUT' : 'CONNECT_TIMEOUT'));
+    (p.client as (pg.PoolClient & { connection?: { stream?: { destroy(): void } } }) | undefined)?.connection?.stream?.destroy();
+  };
+  const guard = (): void => {
+    if (watch) return;
+    watch = setInterval(() => {
+      const t = Date.now();
+      for (const p of pending) if (t - p.since >= timeout) expire(p);
+      if (!pending.size && watch) {
+        clearInterval(watch);
+        watch = undefined;
+      }
+    }, Math.max(10, Math.min(250, Math.floor(timeout / 4))));
+    watch.unref();
+  };
+  const ignore = (): void => undefined;
+  const query = (text: string, values: Param[]): Promise<pg.QueryResult> =>
+    new Promise((resolve, reject) => {
+      const p: Pending = { since: Date.now(), reject };
+      pending.add(p);
+      guard();
+      pool.connect().then(
+        (client) => {
+          // Given a connection only after the limit: it is sound, hand it back.
+          if (p.expired) return client.release();
+          p.client = client;
+          // A checked-out client has no listener of the pool's; a socket closed under it must not throw.
+          client.on('error', ignore);
+          client.query(text, values).then(
+            (res) => {
+              pending.delete(p);
+              client.off('error', ignore);
+              client.release(p.expired);
+              if (!p.expired) resolve(res);
+            },
+            (err: unknown) => {
+              pending.delete(p);
+              client.off('error', ignore);
+              // A failed statement leaves its connection closed, not handed to the next request.
+              client.release(err instanceof Error ? err : true);
+              if (!p.expired) reject(err);
+            },
+          );
+        },
+        (err: unknown) => {
+          pending.delete(p);
+          if (!p.expired) reject(err);
+        },
+      );
+    });
+
   const client = await pool.connect();
   try {
+    // The start has its limit per statement: the driver's own timer, spent once.
+    const q = (text: string): Promise<unknown> => client.query({ text, query_timeout: timeout } as pg.QueryConfig);
     // Two processes starting at once would race on CREATE TABLE IF NOT EXISTS.
-    await client.query('SELECT pg_advisory_lock(4711)');
-    for (const s of SCHEMA) await client.query(s);
-    for (const [table, column, type] of ADDED) await client.query(`ALTER TABLE ${table} ADD COLUMN IF NOT EXISTS ${column} ${type}`);
-    await client.query('SELECT pg_advisory_unlock(4711)');
+    await q('SELECT pg_advisory_lock(4711)');
+    for (const s of SCHEMA) await q(s);
+    for (const [table, column, type] of ADDED) await q(`ALTER TABLE ${table} ADD COLUMN IF NOT EXISTS ${column} ${type}`);
+    await q('SELECT pg_advisory_unlock(4711)');
   } finally {
     client.release();
   }
   return {
     dialect: 'postgres',
     async all(sql, params = []) {
-      return (await pool.query(toPg(sql), checked(params))).rows.map(numbers);
+      try {
+        return (await query(toPg(sql), checked(params))).rows.map(numbers);
+      } catch (err) {
+        throw away(err);
+      }
     },
     async run(sql, params = []) {
-      return (await pool.query(toPg(sql), checked(params))).rowCount ?? 0;
+      try {
+        return (await query(toPg(sql), checked(params))).rowCount ?? 0;
+      } catch (err) {
+        throw away(err);
+      }
     },
     async close() {
+      if (watch) clearInterval(watch);
       await pool.end();
     },
   };
 }
 
-export async function openDb(opts: { databaseUrl: string; file: string }): Promise<Db> {
-  return opts.databaseUrl ? openPostgres(opts.databaseUrl) : openSqlite(opts.file);
+export async function openDb(opts: DbOptions): Promise<Db> {
+  const timeout = opts.timeout ?? 5000;
+  return opts.databaseUrl ? openPostgres(opts.databaseUrl, timeout, opts.onIdleError ?? (() => undefined)) : openSqlite(opts.file, timeout);
 }

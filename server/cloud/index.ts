@@ -6,8 +6,10 @@ import { createHash, randomBytes } from 'node:crypto';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ServerConfig } from '../config.ts';
-import { BadValue, openDb, type Db, type Param } from './db.ts';
-import { createAuth, normEmail, Refusal, type Auth, type User } from './auth.ts';
+import { BadValue, errorCode, openDb, Unavailable, type Db, type Param } from './db.ts';
+import { createAuth, normEmail, Refusal, type Auth, type Limit, type User } from './auth.ts';
+import { appErrors, fail } from './body.ts';
+import { createFailureLog, type FailureLog } from './failures.ts';
 import { codeMail, createMailer, type Mailer } from './mail.ts';
 import { keyFile } from './files.ts';
 import type { CloudConfig } from './config.ts';
@@ -29,11 +31,11 @@ export interface Cloud {
   db: Db;
   auth: Auth;
   mailer: Mailer;
+  failures: FailureLog;
 }
 
-function fail(reply: FastifyReply, status: number, message: string): FastifyReply {
-  return reply.code(status).send({ error: { message, status } });
-}
+/** The answer while the database cannot be reached, and to any other failure of the server's own. */
+const UNAVAILABLE = '云服务暂时不可用，请稍后再试';
 
 async function settle(db: Db, key: string, make: () => string): Promise<string> {
   await db.run('INSERT INTO qor_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING', [key, make()]);
@@ -70,6 +72,16 @@ const bodyOf = (req: FastifyRequest): Record<string, unknown> =>
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
+/** A time in ISO 8601 with a date that exists: "2027-01-01T08:00:00.000Z", "2027-01-01T16:00+08:00". */
+const ISO_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-](\d{2}):?(\d{2}))$/;
+export function isIsoTime(v: string): boolean {
+  const m = ISO_TIME.exec(v);
+  if (!m) return false;
+  const [y, mo, d, h, mi, sec = '0', oh = '0', om = '0'] = m.slice(1).map((x) => (x === undefined ? undefined : Number(x))) as number[];
+  const days = new Date(Date.UTC(y!, mo!, 0)).getUTCDate();
+  return mo! >= 1 && mo! <= 12 && d! >= 1 && d! <= days && h! <= 23 && mi! <= 59 && Number(sec) <= 59 && Number(oh) <= 23 && Number(om) <= 59;
+}
+
 function stateRow(r: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = { ...r };
   if (typeof out.data === 'string') {
@@ -91,8 +103,17 @@ async function clientScript(): Promise<string> {
 export async function registerCloud(app: FastifyInstance, cfg: ServerConfig): Promise<Cloud | undefined> {
   const c = cfg.cloud;
   if (!c.enabled) return undefined;
-  const db = await openDb({ databaseUrl: c.databaseUrl, file: join(c.dataDir, 'cloud.sqlite') });
-  app.addHook('onClose', async () => db.close());
+  const failures = createFailureLog();
+  const db = await openDb({
+    databaseUrl: c.databaseUrl,
+    file: join(c.dataDir, 'cloud.sqlite'),
+    timeout: c.dbTimeout,
+    onIdleError: (err) => failures.report('数据库空闲连接', errorCode(err)),
+  });
+  app.addHook('onClose', async () => {
+    failures.close();
+    await db.close();
+  });
   c.publishableKey ||= await settle(db, 'publishable_key', newPublishableKey);
   const secret = await hashKey(db, c);
   const auth = createAuth(db, c, secret);
@@ -111,8 +132,17 @@ export async function registerCloud(app: FastifyInstance, cfg: ServerConfig): Pr
 
   const hashed = (s: string): string => createHash('sha256').update(s).digest('hex').slice(0, 32);
 
+  const where = (req: FastifyRequest): string => `${req.method} ${req.routeOptions.url ?? API}`;
+  /** A failure of the server's own: logged by its code, answered 503 while the database is away, else 500. */
+  const failed = (req: FastifyRequest, err: unknown, reply: FastifyReply): FastifyReply => {
+    const down = err instanceof Unavailable;
+    failures.report(where(req), errorCode(err));
+    return fail(reply, down ? 503 : 500, UNAVAILABLE);
+  };
+
   await app.register(
     async (api) => {
+      appErrors(api, (err, reply) => failed(reply.request, err, reply));
       api.addHook('onRequest', async (req, reply) => {
         reply.header('Cache-Control', 'no-store');
         if (req.headers['x-qor-key'] !== c.publishableKey) return fail(reply, 401, '应用密钥无效');
@@ -133,9 +163,8 @@ export async function registerCloud(app: FastifyInstance, cfg: ServerConfig): Pr
           } catch (err) {
             if (err instanceof Refusal) return fail(reply, err.status, err.message);
             if (err instanceof BadValue) return fail(reply, 400, '数据格式不正确');
-            // The error itself may carry request values; only its kind is named.
-            console.error('[cloud] 服务错误：', err instanceof Error ? err.name : 'unknown');
-            return fail(reply, 500, '云服务暂时不可用，请稍后再试');
+            // The error's message may carry request values: only its code is logged.
+            return failed(req, err, reply);
           }
         };
 
@@ -144,19 +173,28 @@ export async function registerCloud(app: FastifyInstance, cfg: ServerConfig): Pr
         if (!email) return fail(reply, 400, '邮箱地址格式不正确');
         const l = c.limits;
         const addr = hashed(email);
-        const ok =
-          (l.sendGap === 0 || (await auth.allow('gap:' + addr, l.sendGap * 1000, 1))) &&
-          (await auth.allow('addr:' + addr, HOUR, l.sendsPerAddress)) &&
-          (await auth.allow('client:' + hashed(req.ip), HOUR, l.sendsPerClient));
-        if (!ok) return fail(reply, 429, '发送过于频繁，请稍后再试');
-        const { handle, code } = await auth.newCode(email);
+        // The client's own limit comes first, so a client past it spends nothing of the address it names;
+        // a place is taken in all of them or in none.
+        const client: Limit = { key: 'client:' + hashed(req.ip), windowMs: HOUR, limit: l.sendsPerClient };
+        const perAddress: Limit[] = [
+          ...(l.sendGap === 0 ? [] : [{ key: 'gap:' + addr, windowMs: l.sendGap * 1000, limit: 1 }]),
+          { key: 'addr:' + addr, windowMs: HOUR, limit: l.sendsPerAddress },
+        ];
+        const held = await auth.take([client, ...perAddress]);
+        if (!held) return fail(reply, 429, '发送过于频繁，请稍后再试');
+        const { handle, code, at } = await auth.newCode(email);
         const mail = codeMail(code, Math.ceil(c.codeTtl / 60));
         try {
           await mailer.send(email, mail.subject, mail.text);
-        } catch {
+        } catch (err) {
+          failures.report(where(req) + ' 邮件', errorCode(err));
           await auth.dropCode(handle);
+          // The address's limits count codes sent; the client's counts what it asked of the mail server.
+          await auth.giveBack(held.filter((h) => h.key !== client.key));
           return fail(reply, 502, '验证码邮件发送失败，请稍后再试');
         }
+        // Only the newest code of an address signs in.
+        await auth.dropEarlier(email, handle, at);
         // Whether the address has an account is not told before it is verified.
         return { handle, existing: null };
       }));
@@ -166,7 +204,10 @@ export async function registerCloud(app: FastifyInstance, cfg: ServerConfig): Pr
         const email = normEmail(b.email);
         // Handles are the UUIDs the send made; nothing else reaches the database.
         if (!email || !UUID.test(text(b.handle))) throw new Refusal(400, '验证码错误或已过期');
-        return { session: await auth.verify(email, text(b.handle), text(b.code).trim()) };
+        // Anything but six digits in a text cannot be the code: refused as a wrong one, without costing a try.
+        const code = typeof b.code === 'string' ? b.code.trim() : '';
+        if (!/^\d{6}$/.test(code)) throw new Refusal(400, '验证码错误或已过期');
+        return { session: await auth.verify(email, text(b.handle), code) };
       }));
 
       api.post('/refresh', guarded(async (req) => {
@@ -210,12 +251,17 @@ export async function registerCloud(app: FastifyInstance, cfg: ServerConfig): Pr
         const r = row as Record<string, unknown>;
         if (Object.keys(r).some((k) => !(STATE_COLUMNS as readonly string[]).includes(k))) return fail(reply, 400, '列名不正确');
         if (Object.values(r).some((v) => typeof v === 'string' && v.includes('\u0000'))) return fail(reply, 400, '数据格式不正确');
+        // A field of the wrong type is refused whole, never stored as something else.
+        if (r.owner_id !== undefined && typeof r.owner_id !== 'string') return fail(reply, 400, '数据格式不正确');
         // The row belongs to the session's user; a row naming anyone else is refused, as a write the rules forbid.
         if (r.owner_id !== undefined && r.owner_id !== who.user.id) return { data: [] };
         const data = r.data;
         if (data === null || typeof data !== 'object' || Array.isArray(data)) return fail(reply, 400, '数据格式不正确');
-        const updated = r.updated_at === undefined || r.updated_at === null ? null : text(r.updated_at).slice(0, 40) || null;
-        const name = r.owner_name === undefined || r.owner_name === null ? null : text(r.owner_name).slice(0, 200);
+        const absent = (v: unknown): boolean => v === undefined || v === null;
+        if (!absent(r.owner_name) && typeof r.owner_name !== 'string') return fail(reply, 400, '数据格式不正确');
+        if (!absent(r.updated_at) && !(typeof r.updated_at === 'string' && isIsoTime(r.updated_at))) return fail(reply, 400, '更新时间格式不正确');
+        const updated = absent(r.updated_at) ? null : String(r.updated_at);
+        const name = absent(r.owner_name) ? null : String(r.owner_name).slice(0, 200);
         const params: Param[] = [who.user.id, JSON.stringify(data), updated, name];
         const rows = await db.all(
           `INSERT INTO qor_state (owner_id, data, updated_at, owner_name) VALUES (?, ?, ?, ?)
@@ -228,5 +274,5 @@ export async function registerCloud(app: FastifyInstance, cfg: ServerConfig): Pr
     },
     { prefix: API },
   );
-  return { db, auth, mailer };
+  return { db, auth, mailer, failures };
 }

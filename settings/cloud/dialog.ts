@@ -6,7 +6,9 @@ import { PROFILE_KEY, S } from './state';
 
 // A plain address: mail software reads a name, a group or a list into angle
 // brackets, commas, semicolons, colons and quotes, and would deliver elsewhere.
-const SEND_EMAIL = /^[^\s@<>()[\]\\,;:"'`]+@[^\s@<>()[\]\\,;:"'`]+\.[^\s@<>()[\]\\,;:"'`]+$/;
+// Printable ASCII only, so no invisible or look-alike character passes one
+// account off as another's.
+const SEND_EMAIL = /^(?=[\x21-\x7e]+$)[^@<>()[\]\\,;:"'`]+@[^@<>()[\]\\,;:"'`]+\.[^@<>()[\]\\,;:"'`]+$/;
 const e = (v: unknown): string => App.esc(v);
 const byId = <T extends HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
 const modal = (): HTMLElement | null => byId('cloudModal');

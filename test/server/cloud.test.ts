@@ -1,6 +1,6 @@
 // The cloud backend over real HTTP, on a temporary SQLite file and on a real PostgreSQL.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createHmac, randomBytes, randomUUID } from 'node:crypto';
@@ -8,93 +8,18 @@ import type { FastifyInstance } from 'fastify';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { loadConfig } from '../../server/config.ts';
-import { createServer } from '../../server/server.ts';
-import { openDb, type Db } from '../../server/cloud/db.ts';
 import { createAuth } from '../../server/cloud/auth.ts';
-import { ROOT } from '../../tools/paths.ts';
 import { freshEnv, pgAvailable, removeEnvs, type Backend } from './cloud-env.ts';
-
-interface Answer {
-  status: number;
-  body: Record<string, unknown>;
-}
-interface Tokens {
-  access_token: string;
-  refresh_token: string;
-  expires_at: number;
-}
+import { dbOf, Server, spawnServer, startInProcess, type Answer, type Tokens } from './cloud-server.ts';
 
 const HOUR = 3_600_000;
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 async function until(ok: () => boolean): Promise<void> {
   while (!ok()) await sleep(5);
 }
-const dbOf = (env: Record<string, string>): Promise<Db> => openDb({ databaseUrl: env.DATABASE_URL ?? '', file: join(env.QOR_DATA_DIR!, 'cloud.sqlite') });
 /** Where a server of the environment keeps the key of its code hashes. */
 const hashKeyOf = (env: Record<string, string>): string => env.QOR_CLOUD_SECRET || readFileSync(join(env.QOR_DATA_DIR!, 'cloud.secret'), 'utf8').trim();
 const codeHash = (key: string, handle: string, code: string): string => createHmac('sha256', key).update(handle + ':' + code).digest('hex');
-
-/** One server of the backend as a client sees it. */
-class Server {
-  constructor(
-    readonly base: string,
-    readonly key: string,
-    readonly dir: string,
-  ) {}
-
-  async call(path: string, opts: { body?: unknown; token?: string; key?: string; method?: string } = {}): Promise<Answer> {
-    const headers: Record<string, string> = { 'x-qor-key': opts.key ?? this.key };
-    if (opts.body !== undefined) headers['content-type'] = 'application/json';
-    if (opts.token) headers.authorization = 'Bearer ' + opts.token;
-    const r = await fetch(this.base + 'cloud/v1/' + path, {
-      method: opts.method ?? (opts.body === undefined ? 'GET' : 'POST'),
-      headers,
-      body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
-    });
-    const text = await r.text();
-    return { status: r.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : {} };
-  }
-
-  mails(email: string): string[] {
-    const file = join(this.dir, 'mailbox.txt');
-    if (!existsSync(file)) return [];
-    return readFileSync(file, 'utf8').split('===== ').filter((m) => m.includes(`To: ${email}\n`));
-  }
-
-  lastCode(email: string): string {
-    const m = /验证码：(\d{6})/.exec(this.mails(email).at(-1) ?? '');
-    if (!m?.[1]) throw new Error('no code for ' + email);
-    return m[1];
-  }
-
-  async send(email: string): Promise<string> {
-    const r = await this.call('code', { body: { email } });
-    expect(r.status).toBe(200);
-    return String(r.body.handle);
-  }
-
-  async signIn(email: string): Promise<{ access_token: string; refresh_token: string; user: { id: string; email: string } }> {
-    const handle = await this.send(email);
-    const r = await this.call('verify', { body: { email, handle, code: this.lastCode(email) } });
-    expect(r.status).toBe(200);
-    return r.body.session as { access_token: string; refresh_token: string; user: { id: string; email: string } };
-  }
-
-  select(token: string): Promise<Answer> {
-    return this.call('tables/qor_state?select=data,updated_at,owner_id', { token });
-  }
-
-  upsert(token: string, row: Record<string, unknown>): Promise<Answer> {
-    return this.call('tables/qor_state/upsert', { token, body: { row, onConflict: 'owner_id' } });
-  }
-}
-
-async function startInProcess(env: Record<string, string>): Promise<{ server: Server; app: FastifyInstance }> {
-  const cfg = loadConfig(env);
-  const app = await createServer(cfg);
-  const base = (await app.listen({ host: '127.0.0.1', port: 0 })) + '/';
-  return { server: new Server(base, cfg.cloud.publishableKey, env.QOR_DATA_DIR!), app };
-}
 
 const BACKENDS: Backend[] = ['SQLite', 'PostgreSQL'];
 afterAll(removeEnvs);
@@ -171,6 +96,10 @@ describe.each(BACKENDS)('cloud backend on %s', (backend) => {
     const code1 = s.lastCode(email);
     const first = await s.call('verify', { body: { email, handle: h1, code: code1, existing: true } });
     expect(first.status).toBe(200);
+    // The next send ends this code, so its row is read now.
+    const before = await dbOf(env);
+    const firstCodes = await before.all('SELECT * FROM qor_code WHERE id = ?', [h1]);
+    await before.close();
     const h2 = await s.send(' DAN@mail.test ');
     const second = await s.call('verify', { body: { email, handle: h2, code: s.lastCode(email), existing: false } });
     const u1 = (first.body.session as { user: { id: string } }).user.id;
@@ -180,6 +109,7 @@ describe.each(BACKENDS)('cloud backend on %s', (backend) => {
     const tables: Record<string, Array<Record<string, unknown>>> = {};
     for (const t of ['qor_meta', 'qor_code', 'qor_session', 'qor_refresh']) tables[t] = await db.all(`SELECT * FROM ${t}`);
     await db.close();
+    tables.qor_code!.push(...firstCodes);
     const dump = JSON.stringify(tables);
     expect(dump).toContain(h1);
     const key = hashKeyOf(env);
@@ -383,6 +313,108 @@ describe.each(BACKENDS)('cloud backend on %s', (backend) => {
     expect((await s.call('code', { body: { email: 'pat.o+tag@mail.test' } })).status).toBe(200);
   });
 
+  it.skipIf(skip)('takes only printable ASCII in an address, so that no address passes for another learner\'s', async () => {
+    // An invisible next line, a zero-width space, a right-to-left override, CJK, a Cyrillic "а", a CJK domain.
+    const lookalikes = ['pat\u0085@mail.test', 'p\u200bat@mail.test', 'pat\u202e@mail.test', '学生@mail.test', 'p\u0430t@mail.test', 'pat@mail.测试'];
+    for (const email of lookalikes) {
+      expect([JSON.stringify(email), (await s.call('code', { body: { email } })).body]).toEqual([JSON.stringify(email), { error: { message: '邮箱地址格式不正确', status: 400 } }]);
+    }
+    const box = join(s.dir, 'mailbox.txt');
+    const mailed = existsSync(box) ? readFileSync(box, 'utf8') : '';
+    for (const email of lookalikes) expect(mailed).not.toContain(email);
+  });
+
+  it.skipIf(skip)('ends the earlier codes of an address when a new one is sent', async () => {
+    const email = 'uma@mail.test';
+    const h1 = await s.send(email);
+    const c1 = s.lastCode(email);
+    const h2 = await s.send(email);
+    const c2 = s.lastCode(email);
+    expect((await s.call('verify', { body: { email, handle: h1, code: c1 } })).body).toEqual({ error: { message: '验证码错误或已过期', status: 400 } });
+    expect((await s.call('verify', { body: { email, handle: h2, code: c2 } })).status).toBe(200);
+  });
+
+  it.skipIf(skip)('refuses a code that is not six digits in a text with 400, without costing a try', async () => {
+    const email = 'val@mail.test';
+    const handle = await s.send(email);
+    const code = s.lastCode(email);
+    // More of them than a code has tries.
+    const malformed: unknown[] = [Number('1' + code), [code], { code }, code.slice(1), code + '0', '', null, true, 'abcdef'];
+    for (const c of malformed) {
+      const r = await s.call('verify', { body: { email, handle, code: c } });
+      expect([JSON.stringify(c), r.body]).toEqual([JSON.stringify(c), { error: { message: '验证码错误或已过期', status: 400 } }]);
+    }
+    expect((await s.call('verify', { body: { email, handle, code: ` ${code} ` } })).status).toBe(200);
+  });
+
+  it.skipIf(skip)('refuses a field of the wrong type or an update time that is not ISO 8601 with 400, and stores nothing', async () => {
+    const a = await s.signIn('wes@mail.test');
+    const kept = { data: { goal_v1: 1 }, updated_at: '2027-01-01T00:00:00.000Z', owner_name: 'wes' };
+    expect((await s.upsert(a.access_token, kept)).status).toBe(200);
+    const time = '更新时间格式不正确';
+    const shape = '数据格式不正确';
+    // [case, fields, message]
+    const cases: Array<[string, Record<string, unknown>, string]> = [
+      ['a numeric update time', { updated_at: 1798761600000 }, time],
+      ['an update time that is no date', { updated_at: 'not a date at all' }, time],
+      ['a day that does not exist', { updated_at: '2027-02-30T00:00:00.000Z' }, time],
+      ['an hour that does not exist', { updated_at: '2027-01-01T24:00:00.000Z' }, time],
+      ['a date without a time', { updated_at: '2027-01-01' }, time],
+      ['a time without a zone', { updated_at: '2027-01-01T08:00:00' }, time],
+      ['an owner name that is an object', { owner_name: {} }, shape],
+      ['an owner name that is a number', { owner_name: 5 }, shape],
+      ['an owner id that is a number', { owner_id: 5 }, shape],
+    ];
+    for (const [name, fields, message] of cases) {
+      const r = await s.upsert(a.access_token, { data: { goal_v1: 2 }, ...fields });
+      expect([name, r.body]).toEqual([name, { error: { message, status: 400 } }]);
+    }
+    expect((await s.call('tables/qor_state?select=data,updated_at,owner_name', { token: a.access_token })).body.data).toEqual([kept]);
+    // Other forms of ISO 8601, and a name left out, are taken as they stand.
+    for (const updated_at of ['2027-01-01T16:00:00+08:00', '2027-01-01T08:00Z', '2027-01-01T08:00:00.123456-0130']) {
+      expect([updated_at, (await s.upsert(a.access_token, { data: { goal_v1: 3 }, updated_at, owner_name: null })).body.data]).toEqual([
+        updated_at,
+        [{ owner_id: a.user.id, data: { goal_v1: 3 }, updated_at, owner_name: null }],
+      ]);
+    }
+  });
+
+  it.skipIf(skip)('refuses data nested past a fixed depth with 400, and stores nothing', async () => {
+    const a = await s.signIn('xia@mail.test');
+    // The body's own three objects, then n lists inside one another.
+    const push = (n: number): Promise<Answer> =>
+      s.call('tables/qor_state/upsert', { token: a.access_token, raw: `{"row":{"data":{"wrong_v1":${'['.repeat(n)}${']'.repeat(n)}}},"onConflict":"owner_id"}` });
+    // Brackets inside a text are no nesting.
+    const text = JSON.stringify({ row: { data: { wrong_v1: ['['.repeat(5000) + '\\"{'] } }, onConflict: 'owner_id' });
+    expect((await s.call('tables/qor_state/upsert', { token: a.access_token, raw: text })).status).toBe(200);
+    expect((await push(61)).status).toBe(200);
+    for (const n of [62, 5000]) expect([n, (await push(n)).body]).toEqual([n, { error: { message: '数据嵌套过深', status: 400 } }]);
+    const rows = (await s.select(a.access_token)).body.data as Array<{ data: { wrong_v1: unknown } }>;
+    expect(JSON.stringify(rows[0]?.data.wrong_v1)).toBe('['.repeat(61) + ']'.repeat(61));
+  });
+
+  it.skipIf(skip)('answers every refusal in the app\'s own shape with a message the dialog can show', async () => {
+    const a = await s.signIn('yan@mail.test');
+    const token = a.access_token;
+    const big = (n: number): string => JSON.stringify({ row: { data: { wrong_v1: ['x'.repeat(n)] } } });
+    // [case, request, status, message]
+    const cases: Array<[string, () => Promise<Answer>, number, string]> = [
+      ['malformed JSON', () => s.call('code', { raw: '{"email":' }), 400, '数据格式不正确'],
+      ['an empty JSON body', () => s.call('code', { raw: '' }), 400, '数据格式不正确'],
+      ['a __proto__ key', () => s.call('tables/qor_state/upsert', { token, raw: '{"row":{"data":{"__proto__":{"goal_v1":1}}}}' }), 400, '数据格式不正确'],
+      ['a constructor prototype', () => s.call('tables/qor_state/upsert', { token, raw: '{"row":{"data":{"constructor":{"prototype":{"x":1}}}}}' }), 400, '数据格式不正确'],
+      ['a code request past the body limit', () => s.call('code', { raw: JSON.stringify({ email: 'x'.repeat(1_100_000) }) }), 413, '数据过大'],
+      ['a push past its body limit', () => s.call('tables/qor_state/upsert', { token, raw: big(9 * 1024 * 1024) }), 413, '数据过大'],
+      ['a form instead of JSON', () => s.call('code', { raw: 'email=a', headers: { 'content-type': 'application/x-www-form-urlencoded' } }), 415, '数据格式不正确'],
+      ['an unknown path', () => s.call('nothing/here'), 404, '没有这个接口'],
+    ];
+    for (const [name, req, status, message] of cases) {
+      const r = await req();
+      expect([name, r.status, r.body]).toEqual([name, status, { error: { message, status } }]);
+    }
+    expect((await s.select(token)).body.data).toEqual([]);
+  });
+
   it.skipIf(skip)('refuses a NUL character in a column value with 400, and keeps one inside the data', async () => {
     const a = await s.signIn('nul@mail.test');
     // [case, request, status]
@@ -404,25 +436,6 @@ describe.each(BACKENDS)('cloud backend on %s', (backend) => {
   });
 });
 
-/** A server process of its own, as behind a load balancer. */
-async function spawnServer(env: Record<string, string>, out: string[]): Promise<{ base: string; proc: ChildProcess }> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-  const base = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('server did not start: ' + out.join(''))), 15_000);
-    const take = (d: Buffer): void => {
-      out.push(d.toString());
-      const m = /(http:\/\/127\.0\.0\.1:\d+\/)/.exec(out.join(''));
-      if (m?.[1]) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    };
-    proc.stdout!.on('data', take);
-    proc.stderr!.on('data', take);
-    proc.on('exit', () => reject(new Error('server exited: ' + out.join(''))));
-  });
-  return { base, proc };
-}
 
 describe.each(BACKENDS)('two server processes on one %s database', (backend) => {
   const skip = backend === 'PostgreSQL' && !pgAvailable();
@@ -470,5 +483,16 @@ describe.each(BACKENDS)('two server processes on one %s database', (backend) => 
     const logs = out.join('');
     const codes = [...a.mails('lea@mail.test'), ...a.mails('max@mail.test')].map((m) => /验证码：(\d{6})/.exec(m)?.[1] ?? 'none');
     for (const secret of [...codes, code, session.access_token, session.refresh_token]) expect(logs).not.toContain(secret);
+  });
+});
+
+describe('the key of the code hashes', () => {
+  it('refuses a key shorter than 32 characters at start, saying why', async () => {
+    const env = { PORT: '0', QOR_CLOUD_SECRET: 'x'.repeat(31) };
+    expect(() => loadConfig(env)).toThrow(/^QOR_CLOUD_SECRET: too short to keep the codes safe \(31 characters\): use at least 32 characters/);
+    expect(loadConfig({ ...env, QOR_CLOUD_SECRET: 'x'.repeat(32) }).cloud.secret).toHaveLength(32);
+    const out: string[] = [];
+    const started = spawnServer({ ...(await freshEnv('SQLite')), QOR_CLOUD_SECRET: 'x' }, out);
+    await expect(started).rejects.toThrow(/server exited: 启动失败： QOR_CLOUD_SECRET: too short/);
   });
 });

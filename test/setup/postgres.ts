@@ -2,7 +2,7 @@
 // folder and pg_ctl on a free loopback port, as a non-root user when run as root
 // (the server refuses root). Where none can be started the tests say so and skip.
 import { spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, realpathSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -10,6 +10,29 @@ import { dirname, join } from 'node:path';
 export interface Postgres {
   url: string;
   stop(): void;
+  /** Stops (SIGSTOP) or resumes (SIGCONT) the server and all its processes, as a frozen host would. */
+  signal(sig: 'SIGSTOP' | 'SIGCONT'): void;
+  /** Shuts the server down (fast: sessions are ended) and starts it again on the same port and data. */
+  halt(): void;
+  restart(): void;
+}
+
+/** The processes of a cluster: its postmaster and every child of it. */
+function clusterPids(data: string): number[] {
+  const main = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const children = readdirSync('/proc')
+    .filter((d) => /^\d+$/.test(d))
+    .filter((d) => {
+      try {
+        // Field 4 of stat is the parent; the name in field 2 may hold spaces, so read after its ")".
+        const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === main;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+  return [main, ...children];
 }
 
 function binDir(): string | undefined {
@@ -60,7 +83,8 @@ export async function startPostgres(): Promise<Postgres | string> {
   }
   const port = await freePort();
   const opts = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off`;
-  const start = run('pg_ctl', ['-D', data, '-o', opts, '-l', join(dir, 'log'), '-w', '-t', '30', 'start']);
+  const pgStart = (): { ok: boolean; out: string } => run('pg_ctl', ['-D', data, '-o', opts, '-l', join(dir, 'log'), '-w', '-t', '30', 'start']);
+  const start = pgStart();
   if (!start.ok) {
     rmSync(dir, { recursive: true, force: true });
     return 'pg_ctl start failed: ' + start.out;
@@ -70,6 +94,23 @@ export async function startPostgres(): Promise<Postgres | string> {
     stop() {
       run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
       rmSync(dir, { recursive: true, force: true });
+    },
+    signal(sig) {
+      for (const pid of clusterPids(data)) {
+        try {
+          process.kill(pid, sig);
+        } catch {
+          // gone meanwhile
+        }
+      }
+    },
+    halt() {
+      const r = run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+      if (!r.ok) throw new Error('pg_ctl stop failed: ' + r.out);
+    },
+    restart() {
+      const r = pgStart();
+      if (!r.ok) throw new Error('pg_ctl start failed: ' + r.out);
     },
   };
 }

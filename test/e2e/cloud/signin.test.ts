@@ -63,6 +63,11 @@ describe('signing in with an e-mail code', () => {
       ['a@c.d,x', '请输入正确的邮箱地址'],
       ['g:a@c.d;', '请输入正确的邮箱地址'],
       ['"a"@c.d', '请输入正确的邮箱地址'],
+      // Characters that make one address look like another's: a zero-width space, a right-to-left override, CJK, Cyrillic.
+      ['a\u200b@c.d', '请输入正确的邮箱地址'],
+      ['a\u202e@c.d', '请输入正确的邮箱地址'],
+      ['学生@c.d', '请输入正确的邮箱地址'],
+      ['\u0430@c.d', '请输入正确的邮箱地址'],
     ];
     for (const [typed, msg] of sendCases) {
       await page.fill('#cmEmail', typed);
