@@ -179,59 +179,44 @@ async function openPostgres(url: string, timeout: number, onIdleError: (err: unk
   // nothing, so the statement is refused, and the socket of its connection
   // closed, which takes it out of the pool.
   const pending = new Set<Pending>();
-  let watch: ReturnType<typeof setInterval> | undefined;
   const expire = (p: Pending): void => {
     p.expired = true;
     pending.delete(p);
     p.reject(new Unavailable(p.client ? 'QUERY_TIMEOUT' : 'CONNECT_TIMEOUT'));
     (p.client as (pg.PoolClient & { connection?: { stream?: { destroy(): void } } }) | undefined)?.connection?.stream?.destroy();
   };
-  const guard = (): void => {
-    if (watch) return;
-    watch = setInterval(() => {
-      const t = Date.now();
-      for (const p of pending) if (t - p.since >= timeout) expire(p);
-      if (!pending.size && watch) {
-        clearInterval(watch);
-        watch = undefined;
-      }
-    }, Math.max(10, Math.min(250, Math.floor(timeout / 4))));
-    watch.unref();
-  };
+  const watch = setInterval(() => {
+    const t = Date.now();
+    for (const p of pending) if (t - p.since >= timeout) expire(p);
+  }, Math.max(10, Math.min(250, Math.floor(timeout / 4))));
+  watch.unref();
   const ignore = (): void => undefined;
+  // The driver's callbacks, not its promises: a statement is the busiest path of the server.
   const query = (text: string, values: Param[]): Promise<pg.QueryResult> =>
     new Promise((resolve, reject) => {
       const p: Pending = { since: Date.now(), reject };
       pending.add(p);
-      guard();
-      pool.connect().then(
-        (client) => {
-          // Given a connection only after the limit: it is sound, hand it back.
-          if (p.expired) return client.release();
-          p.client = client;
-          // A checked-out client has no listener of the pool's; a socket closed under it must not throw.
-          client.on('error', ignore);
-          client.query(text, values).then(
-            (res) => {
-              pending.delete(p);
-              client.off('error', ignore);
-              client.release(p.expired);
-              if (!p.expired) resolve(res);
-            },
-            (err: unknown) => {
-              pending.delete(p);
-              client.off('error', ignore);
-              // A failed statement leaves its connection closed, not handed to the next request.
-              client.release(err instanceof Error ? err : true);
-              if (!p.expired) reject(err);
-            },
-          );
-        },
-        (err: unknown) => {
+      pool.connect((err, client) => {
+        if (err || !client) {
           pending.delete(p);
           if (!p.expired) reject(err);
-        },
-      );
+          return;
+        }
+        // Given a connection only after the limit: it is sound, hand it back.
+        if (p.expired) return client.release();
+        p.client = client;
+        // A checked-out client has no listener of the pool's; a socket closed under it must not throw.
+        client.on('error', ignore);
+        client.query(text, values, (qerr: Error | null, res: pg.QueryResult) => {
+          pending.delete(p);
+          client.off('error', ignore);
+          // A failed statement leaves its connection closed, not handed to the next request.
+          client.release(qerr ? qerr : p.expired);
+          if (p.expired) return;
+          if (qerr) reject(qerr);
+          else resolve(res);
+        });
+      });
     });
 
   const client = await pool.connect();
@@ -263,7 +248,7 @@ async function openPostgres(url: string, timeout: number, onIdleError: (err: unk
       }
     },
     async close() {
-      if (watch) clearInterval(watch);
+      clearInterval(watch);
       await pool.end();
     },
   };

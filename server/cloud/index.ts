@@ -73,14 +73,20 @@ const bodyOf = (req: FastifyRequest): Record<string, unknown> =>
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** A time in ISO 8601 with a date that exists: "2027-01-01T08:00:00.000Z", "2027-01-01T16:00+08:00". */
-const ISO_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-](\d{2}):?(\d{2}))$/;
+const ISO_TIME = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d)(?::(\d\d)(?:\.\d{1,9})?)?(?:Z|[+-](\d\d):?(\d\d))$/;
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 export function isIsoTime(v: string): boolean {
   const m = ISO_TIME.exec(v);
   if (!m) return false;
-  const [y, mo, d, h, mi, sec = '0', oh = '0', om = '0'] = m.slice(1).map((x) => (x === undefined ? undefined : Number(x))) as number[];
-  const days = new Date(Date.UTC(y!, mo!, 0)).getUTCDate();
-  return mo! >= 1 && mo! <= 12 && d! >= 1 && d! <= days && h! <= 23 && mi! <= 59 && Number(sec) <= 59 && Number(oh) <= 23 && Number(om) <= 59;
+  const y = Number(m[1]);
+  const mo = Number(m[2]);
+  const leap = mo === 2 && y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0);
+  const days = (MONTH_DAYS[mo - 1] ?? 0) + (leap ? 1 : 0);
+  const d = Number(m[3]);
+  return d >= 1 && d <= days && Number(m[4]) <= 23 && Number(m[5]) <= 59 && Number(m[6] ?? 0) <= 59 && Number(m[7] ?? 0) <= 23 && Number(m[8] ?? 0) <= 59;
 }
+
+const absent = (v: unknown): boolean => v === undefined || v === null;
 
 function stateRow(r: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = { ...r };
@@ -257,7 +263,6 @@ export async function registerCloud(app: FastifyInstance, cfg: ServerConfig): Pr
         if (r.owner_id !== undefined && r.owner_id !== who.user.id) return { data: [] };
         const data = r.data;
         if (data === null || typeof data !== 'object' || Array.isArray(data)) return fail(reply, 400, '数据格式不正确');
-        const absent = (v: unknown): boolean => v === undefined || v === null;
         if (!absent(r.owner_name) && typeof r.owner_name !== 'string') return fail(reply, 400, '数据格式不正确');
         if (!absent(r.updated_at) && !(typeof r.updated_at === 'string' && isIsoTime(r.updated_at))) return fail(reply, 400, '更新时间格式不正确');
         const updated = absent(r.updated_at) ? null : String(r.updated_at);
