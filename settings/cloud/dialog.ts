@@ -149,6 +149,8 @@ export async function submit(): Promise<void> {
   S.submitting = true;
   const tick = byId<HTMLInputElement>('cmRemember');
   const remember = tick ? tick.checked : true;
+  // The client's sign-in event may come before or after the answer below.
+  S.forget = !remember;
   const go = document.querySelector<HTMLButtonElement>('#cloudModal .cm-go');
   if (go) {
     go.disabled = true;

@@ -55,6 +55,7 @@ async function signOut(): Promise<void> {
 }
 
 function keepProfile(user: CloudUserRecord): void {
+  if (S.forget) return;
   const p = getProfile();
   const email = userEmail(user);
   if (!p || (email && p.email !== email)) saveProfile(email, userName(user));

@@ -44,6 +44,8 @@ export const S = {
   /** The message line reports a success (drawn in the calm colour). */
   lastOk: false,
   submitting: false,
+  /** This page's sign-in was made with "remember" unticked: no auth event may save the account. */
+  forget: false,
   applying: false,
   pushTimer: null as number | null,
   pushing: false,

@@ -13,7 +13,9 @@ describe('signing in with an e-mail code', () => {
     expect(await page.isVisible('#cloudModal')).toBe(false);
     expect(await page.textContent('#meCloud .cl-name')).toBe(email);
     expect(await page.textContent('#meCloud .cl-av')).toBe('S');
-    expect(await page.textContent('#meCloud')).toContain('尚未同步');
+    // Whether the block is drawn again after the first pull (an empty row marks today) is a race.
+    const today = await page.evaluate(() => App.fmt(new Date()));
+    expect(await page.textContent('#meCloud')).toMatch(new RegExp(`上传数据到云端(尚未同步|${today})`));
     await expect.poll(() => page.textContent('#toast')).toBe('云端暂无数据，本机数据将在修改后自动上传');
 
     const stored = await page.evaluate(() => {
