@@ -180,6 +180,7 @@ export async function submit(): Promise<void> {
     return;
   }
   setUser(user);
+  S.signIns++;
   S.pendingOtp = null;
   hideLogin();
   if (remember) saveProfile(otp.email, userName(user));

@@ -5,7 +5,7 @@ import { forgetProfile, render } from './block';
 import { codeInput, hideLogin, onKey, quickLogin, sendCode, showLogin, submit } from './dialog';
 import { getProfile, pickSession, pickUser, readSession, saveProfile, setUser, touchProfile, userEmail, userName, type Profile } from './session';
 import { listen, pull, pullManual, pushManual } from './sync';
-import { S, type CloudUserRecord } from './state';
+import { S, STATE_KEY, type CloudUserRecord } from './state';
 
 declare global {
   interface CloudApi {
@@ -75,6 +75,7 @@ function onAuth(event: string, arg: unknown): void {
 
 async function restore(): Promise<void> {
   const c = S.cloud!;
+  const signIns = S.signIns;
   let first: unknown;
   try {
     first = await c.auth.getSession();
@@ -83,6 +84,8 @@ async function restore(): Promise<void> {
     return;
   }
   const session = pickSession(first) ?? (await readSession(2));
+  // A sign-in finished while the session was read: it has set the user, its profile and its pull.
+  if (S.signIns !== signIns) return;
   const user = pickUser(session);
   setUser(user);
   if (user) {
@@ -145,5 +148,9 @@ if (!S.cloud) {
   S.cloud.auth.onAuthStateChange(onAuth);
   void restore();
   listen();
+  // The account block shows the last sync time, which a pull or push writes after the block was drawn.
+  App.bus.on('store:' + STATE_KEY, () => {
+    if (S.user) render();
+  });
   console.log('[cloud] 就绪');
 }

@@ -46,6 +46,8 @@ export const S = {
   submitting: false,
   /** This page's sign-in was made with "remember" unticked: no auth event may save the account. */
   forget: false,
+  /** Code sign-ins completed on this page; the load's session restore yields to one made meanwhile. */
+  signIns: 0,
   applying: false,
   pushTimer: null as number | null,
   pushing: false,

@@ -13,10 +13,10 @@ describe('signing in with an e-mail code', () => {
     expect(await page.isVisible('#cloudModal')).toBe(false);
     expect(await page.textContent('#meCloud .cl-name')).toBe(email);
     expect(await page.textContent('#meCloud .cl-av')).toBe('S');
-    // Whether the block is drawn again after the first pull (an empty row marks today) is a race.
-    const today = await page.evaluate(() => App.fmt(new Date()));
-    expect(await page.textContent('#meCloud')).toMatch(new RegExp(`上传数据到云端(尚未同步|${today})`));
     await expect.poll(() => page.textContent('#toast')).toBe('云端暂无数据，本机数据将在修改后自动上传');
+    // The first pull found an empty row: the block says it synced today, not "尚未同步".
+    const today = await page.evaluate(() => App.fmt(new Date()));
+    await expect.poll(() => page.textContent('#meCloud .cl-row:has-text("上传数据到云端")')).toContain(today);
 
     const stored = await page.evaluate(() => {
       const out: Record<string, string> = {};
