@@ -104,7 +104,14 @@ export function dayDate(start: string, n: number): { key: string; weekday: numbe
   return { key, weekday: t.getUTCDay() };
 }
 
-function readingWrites(l: PlanLesson): PlanWork[] {
+/** What of a lesson decides its written works. */
+export interface WriteShape {
+  type: string;
+  extras?: string[] | undefined;
+  summary?: number | undefined;
+}
+
+function readingWrites(l: WriteShape): PlanWork[] {
   const x = new Set(l.extras ?? []);
   const summary = W('Summary writing 摘要写作', '先答教材摘要问题，再连成一段' + (l.summary ? `，全文不超过 ${l.summary} 词` : ''));
   const out = [READING_WRITES.comprehension, READING_WRITES.vocabulary, READING_WRITES.structures, READING_WRITES.difficulties];
@@ -115,6 +122,22 @@ function readingWrites(l: PlanLesson): PlanWork[] {
   if (x.has('R')) out.push(READING_WRITES.repetition);
   return out.map((w) => ({ ...w }));
 }
+
+/** The written works a lesson's plan day names, in the order they stand in the lesson. */
+export function lessonWrites(l: WriteShape): PlanWork[] {
+  if (l.type === '对话') return [{ ...WRITE_DIALOGUE }];
+  if (l.type === '句型操练') return [{ ...WRITE_PATTERN }];
+  if (READING_TYPES.includes(l.type)) return readingWrites(l);
+  if (l.type === '测试') return [{ ...WRITE_TEST }];
+  return [{ ...WRITE_DIALOGUE }];
+}
+
+/** Every title a written work of a lesson can carry. */
+export const LESSON_WRITE_TITLES: readonly string[] = [
+  ...lessonWrites({ type: '对话' }),
+  ...lessonWrites({ type: '句型操练' }),
+  ...lessonWrites({ type: READING_TYPES[0] as string, extras: ['S', 'C', 'L', 'R'] }),
+].map((w) => w.title ?? '');
 
 /** The lesson's word list as the plan keeps it: its own copy, each term once. */
 function planWords(words: WordTuple[]): WordTuple[] {
@@ -152,11 +175,12 @@ export function lessonItem(l: PlanLesson, testOrdinal: number): PlanItem {
   const cards: PlanWork[] = words.length ? [{ t: 'cards', title: '生词卡 · 先学', words }] : [];
   const dict: PlanWork[] = words.length ? [{ t: 'dict', title: '生词默写 · 后测', words }] : [];
   const listen: PlanWork = { t: 'listen', q: l.guide_q ?? '', times: 1 };
-  if (l.type === '对话') item.works = [listen, ...cards, { t: 'read', times: 2 }, { ...WRITE_DIALOGUE }, ...dict];
-  else if (l.type === '句型操练') item.works = [...cards, { ...WRITE_PATTERN }, ...dict];
-  else if (READING_TYPES.includes(l.type)) item.works = [listen, ...cards, { t: 'read', times: 1 }, ...readingWrites(l), ...dict];
-  else if (test) item.works = [{ t: 'check', title: '闭卷完成阶段测试卷' }, { ...WRITE_TEST }];
-  else item.works = [{ ...WRITE_DIALOGUE }];
+  const writes = lessonWrites(l);
+  if (l.type === '对话') item.works = [listen, ...cards, { t: 'read', times: 2 }, ...writes, ...dict];
+  else if (l.type === '句型操练') item.works = [...cards, ...writes, ...dict];
+  else if (READING_TYPES.includes(l.type)) item.works = [listen, ...cards, { t: 'read', times: 1 }, ...writes, ...dict];
+  else if (test) item.works = [{ t: 'check', title: '闭卷完成阶段测试卷' }, ...writes];
+  else item.works = writes;
   return item;
 }
 

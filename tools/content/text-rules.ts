@@ -4,7 +4,7 @@
 // every exercise the study plan names standing in its lesson.
 import { relative } from 'node:path';
 import { ROOT } from './common.ts';
-import { readLessonContent, type LessonContent } from './plan-stage.ts';
+import { LESSON_WRITE_TITLES, lessonWrites, readLessonContent, type LessonContent } from './plan-stage.ts';
 import type { LessonText, TextLine } from './texts.ts';
 import type { Cleaner } from './vf.ts';
 
@@ -62,36 +62,19 @@ export interface Section {
   zh: string;
 }
 
-export const SECTIONS: Record<string, Section> = {
-  dialogue: { en: 'Written exercises', zh: '书面练习' },
-  pattern: { en: 'Pattern practice', zh: '句型操练' },
-  comprehension: { en: 'Comprehension', zh: '理解问答' },
-  vocabulary: { en: 'Vocabulary', zh: '词汇题' },
-  structures: { en: 'Key structures', zh: '关键句型' },
-  difficulties: { en: 'Special difficulties', zh: '难点辨析' },
-  sentence: { en: 'Sentence structure', zh: '句子结构' },
-  summary: { en: 'Summary writing', zh: '摘要写作' },
-  choice: { en: 'Multiple choice', zh: '多项选择' },
-  composition: { en: 'Composition', zh: '作文' },
-  letter: { en: 'Letter writing', zh: '书信写作' },
-  repetition: { en: 'Repetition drill', zh: '跟读操练' },
-};
+/** A written work's title, "Key structures 关键句型", as the heading pair of its section. */
+function sectionOf(title: string): Section {
+  const i = title.search(IDEO);
+  return i < 0 ? { en: title, zh: '' } : { en: title.slice(0, i).trim(), zh: title.slice(i).trim() };
+}
 
-const READING_TYPES = ['短文', '精读', '学术精读'];
+const ALL_SECTIONS = LESSON_WRITE_TITLES.map(sectionOf);
+const SUMMARY = 'Summary writing';
+const WRITTEN = 'Written exercises';
 
 /** The sections a lesson's plan day names, in the order they stand in the lesson. */
 export function plannedSections(type: string, c: LessonContent | undefined): Section[] {
-  if (type === '对话') return [SECTIONS.dialogue as Section];
-  if (type === '句型操练') return [SECTIONS.pattern as Section];
-  if (!READING_TYPES.includes(type)) return [];
-  const x = new Set(c?.extras ?? []);
-  const keys = ['comprehension', 'vocabulary', 'structures', 'difficulties'];
-  if (x.has('S')) keys.push('sentence');
-  keys.push('summary', 'choice');
-  if (x.has('C')) keys.push('composition');
-  if (x.has('L')) keys.push('letter');
-  if (x.has('R')) keys.push('repetition');
-  return keys.map((k) => SECTIONS[k] as Section);
+  return lessonWrites({ type, extras: c?.extras, summary: c?.summary }).map((w) => sectionOf(w.title ?? ''));
 }
 
 const ONES = ['', 'one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine', 'ten', 'eleven', 'twelve', 'thirteen', 'fourteen', 'fifteen', 'sixteen', 'seventeen', 'eighteen', 'nineteen'];
@@ -115,14 +98,11 @@ interface Found {
 
 function sectionsOf(text: LessonText): Found[] {
   const lines = text.pages.flatMap((p) => p.lines).filter((l) => l.role === 'text');
-  const all = Object.values(SECTIONS);
   const out: Found[] = [];
   lines.forEach((l, i) => {
-    if (l.k !== 'en') {
-      return;
-    }
+    if (l.k !== 'en') return;
     const zh = lines[i + 1];
-    const sec = all.find((s) => s.en === l.t && zh?.k === 'zh' && zh.t === s.zh);
+    const sec = ALL_SECTIONS.find((s) => s.en === l.t && zh?.k === 'zh' && zh.t === s.zh);
     if (sec) out.push({ sec, head: l, lines: [] });
     else out[out.length - 1]?.lines.push(l);
   });
@@ -156,13 +136,13 @@ export function exerciseProblems(texts: LessonText[], content: Map<string, Lesso
     const order = names.filter((n) => wantNames.includes(n));
     const expected = wantNames.filter((n) => names.includes(n));
     if (order.join('|') !== expected.join('|')) out.push(`${file}:1: the sections of ${les.label} stand as ${order.join(', ')}; the plan's order is ${expected.join(', ')}`);
-    const summary = found.find((f) => f.sec === SECTIONS.summary);
+    const summary = found.find((f) => f.sec.en === SUMMARY);
     if (summary && c?.summary) {
       const words = numberWords(c.summary);
       const said = summary.lines.map((l) => l.t.toLowerCase()).join(' ');
       if (!words.some((w) => said.includes(`not more than ${w} words`))) out.push(`${at(summary.head)}: the summary of ${les.label} has a limit of ${c.summary} words (${plan}); say "not more than ${words[0]} words"`);
     }
-    const written = found.find((f) => f.sec === SECTIONS.dialogue);
+    const written = found.find((f) => f.sec.en === WRITTEN);
     if (written) {
       for (const part of ['A', 'B']) {
         if (!written.lines.some((l) => l.t.startsWith(`${part} `))) out.push(`${at(written.head)}: the written exercises of ${les.label} have no part ${part} (a line "${part} …")`);

@@ -359,6 +359,7 @@ export function readVocab(sourceDir: string = DEFAULT_SOURCE): VocabData {
     const rel = relative(ROOT, got.file);
     for (const g of got.groups) {
       sourced.push({
+        lesson: headers === 'numbered',
         label: headers === 'none' ? rel : `${headers === 'titled' ? 'group' : 'lesson'} ${g.no} of ${rel}`,
         words: g.words.map((w, i) => ({ term: w[0], ipa: w[1], pos: w[2], def: w[3], file: rel, line: g.lines[i] ?? 0 })),
       });
@@ -383,8 +384,7 @@ export function readVocab(sourceDir: string = DEFAULT_SOURCE): VocabData {
   const zkb = rootBook(p, zkbSrc.file, zkbSrc.groups[0]?.words ?? [], zkbSrc.groups[0]?.lines ?? [], others);
 
   for (const msg of transcriptionProblems(sourced.flatMap((l) => l.words))) p.addLine(msg);
-  // The spelling drill offers a lesson's glosses side by side; a group of the special books is not a lesson.
-  for (const msg of glossProblems(sourced.filter((l) => l.label.startsWith('lesson ')))) p.addLine(msg);
+  for (const msg of glossProblems(sourced)) p.addLine(msg);
 
   const allLessons = [...tb.flat(), ...Object.values(fillB1).map((w): Lesson => [0, '', '', w]), ...ai, ...scene, ...zkb];
   const terms = new Set(allLessons.flatMap((l) => l[3].map((w) => lower(w[0]))));

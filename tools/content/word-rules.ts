@@ -15,6 +15,8 @@ export interface SourcedWord {
 export interface SourcedList {
   /** Names the list in messages, e.g. "lesson 12". */
   label: string;
+  /** A lesson's list, whose glosses the spelling drill offers side by side (not a group of a special book). */
+  lesson: boolean;
   words: SourcedWord[];
 }
 
@@ -65,10 +67,11 @@ export function transcriptionProblems(words: SourcedWord[]): string[] {
   return out;
 }
 
-/** Two different terms of one list with the same gloss. */
+/** Two different terms of one lesson's list with the same gloss. */
 export function glossProblems(lists: SourcedList[]): string[] {
   const out: string[] = [];
   for (const l of lists) {
+    if (!l.lesson) continue;
     const seen = new Map<string, SourcedWord>();
     for (const w of l.words) {
       const def = w.def.trim();

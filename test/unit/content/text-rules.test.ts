@@ -156,8 +156,8 @@ describe('transcriptions and glosses across the word books', () => {
   });
   it('names a second term of a lesson with the same gloss, not a term listed twice', () => {
     const p = glossProblems([
-      { label: 'lesson 2 of b1.tsv', words: [w('not', '/nɒt/', 22, '不'), w('no', '/nəʊ/', 23, '不'), w('not', '/nɒt/', 24, '不')] },
-      { label: 'lesson 3 of b1.tsv', words: [w('no', '/nəʊ/', 30, '不')] },
+      { label: 'lesson 2 of b1.tsv', lesson: true, words: [w('not', '/nɒt/', 22, '不'), w('no', '/nəʊ/', 23, '不'), w('not', '/nɒt/', 24, '不')] },
+      { label: 'lesson 3 of b1.tsv', lesson: true, words: [w('no', '/nəʊ/', 30, '不')] },
     ]);
     expect(p).toEqual(['content/source/words/b1.tsv:23: "no" has the gloss "不" of "not" (line 22) in lesson 2 of b1.tsv: give each word of a lesson its own gloss']);
   });
