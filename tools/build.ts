@@ -1,7 +1,7 @@
 // Compiles every module of the script list on its own into a classic script
 // and writes the served layout: index.html, js/, the root scripts, style, sw.
 import { build as esbuildBuild, transform } from 'esbuild';
-import { existsSync, mkdirSync, readFileSync, writeFileSync, cpSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync, cpSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -102,6 +102,12 @@ function styleSheet(): string {
   return parts.join('\n');
 }
 
+/** Writes a served file whole: `npm start` builds again while the server sends the first build. */
+function put(file: string, data: string | Buffer): void {
+  writeFileSync(`${file}.part`, data);
+  renameSync(`${file}.part`, file);
+}
+
 /** Below this a compressed copy saves less than the response's headers. */
 const COMPRESS_MIN = 1024;
 
@@ -120,7 +126,12 @@ async function writeCompressedCopies(out: string, files: string[]): Promise<void
         return;
       }
       const packed = await compressBoth(body);
-      await Promise.all(CODINGS.map((c) => writeFile(file + c.ext, packed[c.coding])));
+      await Promise.all(
+        CODINGS.map(async (c) => {
+          await writeFile(`${file + c.ext}.part`, packed[c.coding]);
+          renameSync(`${file + c.ext}.part`, file + c.ext);
+        }),
+      );
     }),
   );
 }
@@ -192,7 +203,7 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
     } else {
       code = await compileModule(src);
     }
-    writeFileSync(join(out, e.out), code);
+    put(join(out, e.out), code);
     written.push(e.out);
     tags.push(`<script src="${e.out}?v=${rel}"></script>`);
     preloads.push(`<link rel="preload" as="script" href="${e.out}?v=${rel}">`);
@@ -206,9 +217,9 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
     .replace('<!--@@EMBED@@-->', embed)
     .replace('</head>', preloads.join('\n') + '\n</head>')
     .replace(/@@RELEASE@@/g, rel);
-  writeFileSync(join(out, 'index.html'), page);
-  writeFileSync(join(out, 'style.css'), styleSheet());
-  writeFileSync(join(out, 'sw.js'), await compile(join(ROOT, 'shell', 'sw.ts')));
+  put(join(out, 'index.html'), page);
+  put(join(out, 'style.css'), styleSheet());
+  put(join(out, 'sw.js'), await compile(join(ROOT, 'shell', 'sw.ts')));
   const icons = join(ROOT, 'assets', 'icons');
   if (existsSync(icons) && readdirSync(icons).length) cpSync(icons, join(out, 'icons'), { recursive: true });
   // The site's release file; every build ships it.

@@ -17,12 +17,18 @@ interface Job {
   id: string;
   lang: Lang;
   text: string;
+  prio: number;
   done: { resolve(): void; reject(err: unknown): void };
 }
 
+/** The priority of clips that only the recording pool and the interview screen play: made after every book's. */
+export const LAST = 9;
+
 export class ClipMaker {
   private readonly wanted = new Map<string, Promise<void>>();
-  private queue: Job[] = [];
+  /** Clips waiting, by priority (0 first). */
+  private queues: Job[][] = [];
+  private readonly waiting = new Map<string, Job>();
   private running = 0;
   private scheduled = false;
   private stopped: Error | null = null;
@@ -46,17 +52,35 @@ export class ClipMaker {
     return `speech clips ${this.made}/${this.queued} (${((this.lastAt ? this.lastAt - this.t0 : 0) / 1000).toFixed(1)} s)`;
   }
 
-  /** Resolves with the clip's id once its PCM and Ogg Opus files are in the cache. */
-  want(lang: Lang, text: string): Promise<string> {
+  /**
+   * Resolves with the clip's id once its PCM and Ogg Opus files are in the
+   * cache. Clips of a lower `prio` are made first, so the first book can be
+   * studied long before the run ends; a clip still waiting moves up when it
+   * is wanted sooner.
+   */
+  want(lang: Lang, text: string, prio = 0): Promise<string> {
     const id = clipId(lang, text);
     let p = this.wanted.get(id);
+    const queued = this.waiting.get(id);
+    if (queued && prio < queued.prio) {
+      const q = this.queues[queued.prio] as Job[];
+      q.splice(q.indexOf(queued), 1);
+      queued.prio = prio;
+      (this.queues[prio] ??= []).push(queued);
+    }
     if (!p) {
       const pcm = clipFile(id, this.cache);
       const ogg = opusFile(id, this.cache);
       if (this.listed(pcm) && this.listed(ogg)) p = Promise.resolve();
       else {
         const stopped = this.stopped;
-        p = stopped ? Promise.reject(stopped) : new Promise<void>((resolve, reject) => this.queue.push({ id, lang, text, done: { resolve, reject } }));
+        p = stopped
+          ? Promise.reject(stopped)
+          : new Promise<void>((resolve, reject) => {
+              const job: Job = { id, lang, text, prio, done: { resolve, reject } };
+              this.waiting.set(id, job);
+              (this.queues[prio] ??= []).push(job);
+            });
         this.queued++;
         this.schedule();
       }
@@ -68,7 +92,8 @@ export class ClipMaker {
   /** Starts no more work: what waits is refused with `why` (a failed run stops its speech). */
   stop(why: Error): void {
     this.stopped = why;
-    for (const j of this.queue.splice(0)) j.done.reject(why);
+    for (const q of this.queues) for (const j of q?.splice(0) ?? []) j.done.reject(why);
+    this.waiting.clear();
   }
 
   /** The encoded clip's packets. */
@@ -106,9 +131,12 @@ export class ClipMaker {
   }
 
   private pump(): void {
-    while (this.running < this.limit && this.queue.length) {
-      // What is left at the end is shared among the workers rather than left to one.
-      const batch = this.queue.splice(0, Math.min(BATCH, Math.ceil(this.queue.length / this.limit)));
+    for (;;) {
+      const queue = this.queues.find((q) => q?.length);
+      if (this.running >= this.limit || !queue) return;
+      // What is left of a priority is shared among the workers rather than left to one.
+      const batch = queue.splice(0, Math.min(BATCH, Math.ceil(queue.length / this.limit)));
+      for (const j of batch) this.waiting.delete(j.id);
       this.running++;
       this.run(batch)
         .then(

@@ -19,7 +19,7 @@ import { readTexts, type LessonText, type TextLine, type TextPage } from './text
 import { audioManifest, buildCourseModel, recordingKey, type Durations } from './course-model.ts';
 import { LAYOUT_VERSION, Renderer, placeholderHtml, textPageHtml, type PageLayout } from './render.ts';
 import { clipId, encode, opusFile, readClip, RATE, SPEECH_VERSION, type Lang } from './speech.ts';
-import { ClipMaker } from './clips.ts';
+import { ClipMaker, LAST } from './clips.ts';
 import { OPUS_RATE, splice, type Spliced } from './ogg.ts';
 import { loadCleaner, VF_SOURCE, type Cleaner } from './vf.ts';
 import { runDataStage, MEDIA_FILE, type MediaFacts } from './data-stage.ts';
@@ -41,6 +41,13 @@ export interface GenerateOptions {
   root?: string;
   /** Settles once the browser can be started (`npm start` installs it while the speech is made). */
   browserReady?: Promise<unknown>;
+  /**
+   * Called once the first book can be studied: its page images, text layers,
+   * page audio and lesson recordings are made and the data carries their
+   * measured lengths (the other books' estimated). The run goes on with the
+   * rest, and writes its final data only after the promise settles.
+   */
+  onFirstBook?: () => Promise<void>;
 }
 
 interface OutState {
@@ -91,6 +98,46 @@ function layoutPcm(clips: Buffer[], meta: AudioMeta): Buffer {
   const pcm = Buffer.alloc(at(meta.samples) * 2);
   clips.forEach((c, i) => c.copy(pcm, at(meta.starts[i] as number) * 2, 0, Math.min(c.length, pcm.length - at(meta.starts[i] as number) * 2)));
   return pcm;
+}
+
+interface Latch {
+  promise: Promise<void>;
+  /** Counts one of the awaited items done; the latch opens at the last. */
+  tick(): void;
+  fail(err: unknown): void;
+}
+
+/** Opens once `n` items are done (at once for none); a failure closes it for good. */
+function latch(n: number): Latch {
+  let open!: () => void;
+  let fail!: (err: unknown) => void;
+  const promise = new Promise<void>((resolve, reject) => {
+    open = resolve;
+    fail = reject;
+  });
+  // Nobody may be waiting when it fails: the run's own failure is reported where it is awaited.
+  promise.catch(() => undefined);
+  if (n <= 0) open();
+  let left = n;
+  return {
+    promise,
+    tick: () => {
+      if (--left === 0) open();
+    },
+    fail,
+  };
+}
+
+/** The measured facts of the recordings made so far, in the recordings' order and key order, so two runs write the same file. */
+function mediaFacts(recs: Recording[], durations: Durations, sentences: LessonSentences): MediaFacts {
+  const ordered: LessonSentences = {};
+  for (const r of recs) {
+    const k = `${r.book}-${String(r.owner.no)}`;
+    if (sentences[k]) ordered[k] = sentences[k];
+  }
+  const byKey: Durations = {};
+  for (const k of Object.keys(durations).sort()) byKey[k] = durations[k]!;
+  return { version: 1, durations: byKey, sentences: ordered };
 }
 
 /** A small semaphore: at most `n` of the wrapped calls at once. */
@@ -338,6 +385,13 @@ export async function generate(opts: GenerateOptions = {}): Promise<void> {
       return { s, tp, html, hash: sha(LAYOUT_VERSION, String(PAGE_W), String(PAGE_H), html) };
     });
     const layouts = new Map<string, PageLayout>();
+    // The first book is made before the others, so it can be studied while they are.
+    const first = Math.min(...scans.map((s) => s.bookIdx));
+    const prio = (book: number): number => book - first;
+    /** Each text page's boxes, awaited by its text layer. */
+    const laid = new Map<string, Latch>();
+    for (const j of jobs) if (j.tp) laid.set(`${j.s.bookIdx}/${j.s.srcPage}`, latch(1));
+    const firstImages = latch(jobs.filter((j) => j.s.bookIdx === first).length);
     const images = (async (): Promise<number> => {
       const pending = jobs.filter((j) => {
         const prev = old.outputs[j.s.img];
@@ -363,7 +417,11 @@ export async function generate(opts: GenerateOptions = {}): Promise<void> {
             writeFileAtomic(join(out, j.s.img), await r.renderHtml(j.html));
             return null;
           });
-          if (j.tp) layouts.set(`${j.s.bookIdx}/${j.s.srcPage}`, layout as PageLayout);
+          if (j.tp) {
+            layouts.set(`${j.s.bookIdx}/${j.s.srcPage}`, layout as PageLayout);
+            laid.get(`${j.s.bookIdx}/${j.s.srcPage}`)?.tick();
+          }
+          if (j.s.bookIdx === first) firstImages.tick();
           prog.tick();
         });
       } finally {
@@ -372,6 +430,9 @@ export async function generate(opts: GenerateOptions = {}): Promise<void> {
       prog.done(`(${pending.length} drawn)`);
       return pending.length;
     })();
+    images.catch((err: unknown) => {
+      for (const l of [...laid.values(), firstImages]) l.fail(err);
+    });
 
     // 2. Lesson recordings (Ogg Opus spliced from the clips, m4a from the same timeline) and their sentence rows.
     const recs = recordings(outline, texts, vf);
@@ -379,11 +440,12 @@ export async function generate(opts: GenerateOptions = {}): Promise<void> {
     const sentences: LessonSentences = {};
     const aac = limiter(Math.max(2, Math.ceil(workerCount() / 4)));
     const lr = progress(log, 'lesson recordings', recs.length);
+    const firstLessons = latch(recs.filter((r) => r.book === first).length);
     const lessons = runPool(recs, recs.length, async (r) => {
       const ids = r.rows.map((row) => clipId('en', row));
       const base = `audio/b${r.book}/l${String(r.owner.rec).padStart(3, '0')}`;
       const hash = sha(SPEECH_VERSION, SPLICE_VERSION, JSON.stringify(LESSON_GAPS), ...ids);
-      const ready = (): Promise<string[]> => Promise.all(r.rows.map((row) => clips.want('en', row)));
+      const ready = (): Promise<string[]> => Promise.all(r.rows.map((row) => clips.want('en', row, prio(r.book))));
       const meta = await step<AudioMeta>(`${base}.ogg`, hash, async () => {
         await ready();
         const s = splice(ids.map((id) => clips.opus(id)), await clips.silence(), LESSON_GAPS);
@@ -418,12 +480,14 @@ export async function generate(opts: GenerateOptions = {}): Promise<void> {
         rows = merged;
       }
       sentences[`${r.book}-${String(r.owner.no)}`] = rows;
+      if (r.book === first) firstLessons.tick();
       lr.tick();
     }).then(() => lr.done());
 
     // 3. Page audio spliced from the line clips, and the tap page files once the boxes are measured.
     const taps = [...textPages.entries()];
     const pa = progress(log, 'page audio', taps.length);
+    const firstPages = latch(taps.filter(([, { page }]) => page.book === first).length);
     const pageAudio = runPool(taps, taps.length, async ([key, { page }]) => {
       const lines = page.lines.map((l) => {
         const s = spoken(l, vf);
@@ -434,12 +498,12 @@ export async function generate(opts: GenerateOptions = {}): Promise<void> {
       const name = `b${page.book}/p${String(page.src).padStart(3, '0')}`;
       const rel = `audio/tap/${name}.ogg`;
       const meta = await step<AudioMeta>(rel, sha(SPEECH_VERSION, SPLICE_VERSION, JSON.stringify(PAGE_GAPS), ...ids), async () => {
-        await Promise.all(said.map((x) => clips.want(x.lang, x.text)));
+        await Promise.all(said.map((x) => clips.want(x.lang, x.text, prio(page.book))));
         const s = splice(ids.map((id) => clips.opus(id)), await clips.silence(), PAGE_GAPS);
         writeFileAtomic(join(out, rel), s.file);
         return audioMeta(s);
       });
-      await images;
+      await laid.get(key)!.promise;
       const lay = layouts.get(key)!;
       let c = 0;
       const tap: TapPage = {
@@ -454,6 +518,7 @@ export async function generate(opts: GenerateOptions = {}): Promise<void> {
       if (problems.length) throw new Error(problems.slice(0, 5).join('\n'));
       writeIfChanged(join(out, `tap/${name}.json`), JSON.stringify(tap));
       keep(`tap/${name}.json`);
+      if (page.book === first) firstPages.tick();
       pa.tick();
     }).then(() => pa.done());
 
@@ -461,7 +526,7 @@ export async function generate(opts: GenerateOptions = {}): Promise<void> {
     const terms = vocabTerms(dataDir);
     const ownTexts = pagePoolTexts(dataDir);
     // Speech for the terms starts now; the words of the pages wait for their boxes.
-    for (const t of terms) void clips.want('en', t).catch(() => undefined);
+    for (const t of terms) void clips.want('en', t, LAST).catch(() => undefined);
     const pool = new Map<string, { lang: Lang; text: string }>();
     const poolDone = images.then(async () => {
       for (const { page } of textPages.values()) {
@@ -488,7 +553,7 @@ export async function generate(opts: GenerateOptions = {}): Promise<void> {
         const w = pool.get(key)!;
         const rel = `audio/rd/${key}.ogg`;
         await step(rel, sha(SPEECH_VERSION, clipId(w.lang, w.text)), async () => {
-          const id = await clips.want(w.lang, w.text);
+          const id = await clips.want(w.lang, w.text, LAST);
           const file = join(out, rel);
           copyFileSync(opusFile(id, cache), `${file}.part`);
           renameSync(`${file}.part`, file);
@@ -509,20 +574,26 @@ export async function generate(opts: GenerateOptions = {}): Promise<void> {
     const jobQuiz = ownCourse && existsSync(jobFile) ? (JSON.parse(readFileSync(jobFile, 'utf8')) as JobVocabSource).quiz : null;
     const jobClips = jobQuiz ? makeJobClips(jobQuiz, { out, cache, log, key: (t) => vf.key(t), step, keep, clips }) : Promise.resolve(null);
 
-    const [, , , index, , jobIndex] = await Promise.all([images, lessons, pageAudio, poolDone, fau, jobClips]);
+    // The failure of a stage is reported by its own promise below, not by the first book's.
+    for (const l of [firstLessons, firstPages]) {
+      lessons.catch((err: unknown) => l.fail(err));
+      pageAudio.catch((err: unknown) => l.fail(err));
+    }
+    const firstBook = opts.onFirstBook
+      ? Promise.all([firstImages.promise, firstLessons.promise, firstPages.promise]).then(async () => {
+          writeIfChanged(join(dataDir, MEDIA_FILE), JSON.stringify(mediaFacts(recs, durations, sentences)));
+          log(`[content] the first book is ready (${((Date.now() - t0) / 1000).toFixed(1)} s); the others go on`);
+          await opts.onFirstBook!();
+        })
+      : Promise.resolve();
+
+    const [, , , index, , jobIndex] = await Promise.all([images, lessons, pageAudio, poolDone, fau, jobClips, firstBook]);
     log(`[content] ${clips.summary()}`);
     saveState();
 
     // 5. Data: measured lengths into the course model, the aligned sentences, the manifest.
-    const ordered: LessonSentences = {};
-    for (const r of recs) {
-      const k = `${r.book}-${String(r.owner.no)}`;
-      if (sentences[k]) ordered[k] = sentences[k];
-    }
-    // Recordings finish in any order: the facts are written in key order, so two runs write the same file.
-    const byKey: Durations = {};
-    for (const k of Object.keys(durations).sort()) byKey[k] = durations[k]!;
-    const facts: MediaFacts = { version: 1, durations: byKey, sentences: ordered };
+    const facts = mediaFacts(recs, durations, sentences);
+    const ordered = facts.sentences;
     writeIfChanged(join(dataDir, MEDIA_FILE), JSON.stringify(facts));
     await runDataStage({ dataDir, sourceDir, vocab: false });
     const model = JSON.parse(readFileSync(join(dataDir, 'book-data.json'), 'utf8')) as CourseModel;

@@ -6,7 +6,7 @@
 import { copyFileSync, mkdirSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { runPool, sha, workerCount, writeIfChanged, type Log } from './common.ts';
-import { ClipMaker } from './clips.ts';
+import { ClipMaker, LAST } from './clips.ts';
 import { clipId, opusFile, SPEECH_VERSION } from './speech.ts';
 import { JOB_TYPES } from './job-stage.ts';
 
@@ -64,7 +64,7 @@ export async function makeJobClips(quiz: JobQuiz, ctx: JobClipContext): Promise<
   await runPool(index.items, workerCount(), async (it) => {
     const rel = `${JOB_DIR}/${it.k}.ogg`;
     await ctx.step(rel, sha(SPEECH_VERSION, clipId('en', it.t)), async () => {
-      const id = await clips.want('en', it.t);
+      const id = await clips.want('en', it.t, LAST);
       const file = join(ctx.out, rel);
       copyFileSync(opusFile(id, ctx.cache), `${file}.part`);
       renameSync(`${file}.part`, file);

@@ -4,13 +4,14 @@
 // generation, and a copied project that makes nothing.
 import { describe, expect, it, beforeAll } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { generate } from '../../../tools/content/generate.ts';
 import { validatePoolTexts, validateTap } from '../../../tools/content/validate.ts';
 import { loadCleaner } from '../../../tools/content/vf.ts';
 import { probeMs } from '../../../tools/content/speech.ts';
+import type { MediaFacts } from '../../../tools/content/data-stage.ts';
 import { ROOT } from '../../../tools/paths.ts';
 
 const FIXTURE = join(ROOT, 'test', 'fixtures', 'content', 'source');
@@ -201,4 +202,55 @@ describe('generating a two-page course', () => {
     expect(p2.sents[0]!.t).toContain('big red kite');
     expect(lines.some((l) => l.includes('removed') && /[1-9]\d* removed/.test(l))).toBe(true);
   }, 60_000);
+});
+
+describe('a course of two books', () => {
+  const BOOK2 = ['@lesson 1', 'A Blue Boat', '一条蓝色的小船', '1 Tess：Is that your boat，Nora？', '1 特丝：那是你的船吗，诺拉？', '@words', 'boat /bəʊt/ n. 船', '@text', '2', '@page', '2 Nora：Yes，it is. It is a blue boat.', '2 诺拉：是的。它是一条蓝色的船。', ''];
+  const twoBooks = (): string => {
+    const at = fresh();
+    const course = join(at, 'source', 'course');
+    const books = json<{ books: { idx: number; name: string; roman: string }[] }>(join(course, 'books.json'));
+    books.books.push({ ...books.books[0]!, idx: 2, name: '小课本二', roman: '二' });
+    writeFileSync(join(course, 'books.json'), JSON.stringify(books));
+    writeFileSync(join(course, 'b2.tsv'), readFileSync(join(course, 'b1.tsv'), 'utf8').replace('A Red Kite\t一只红风筝', 'A Blue Boat\t一条蓝色的小船'));
+    mkdirSync(join(at, 'source', 'texts', 'b2'), { recursive: true });
+    writeFileSync(join(at, 'source', 'texts', 'b2', 'l001.txt'), BOOK2.join('\n'));
+    return at;
+  };
+
+  it('hands over the first book, whole and measured, before the run ends, and ends with both', async () => {
+    const at = twoBooks();
+    const o = join(at, 'out');
+    const facts = (): MediaFacts => json<MediaFacts>(join(at, 'data', '_media.json'));
+    const seen: { files: string[]; facts: MediaFacts }[] = [];
+    let ended = false;
+    await generate({
+      root: at,
+      out: o,
+      dataDir: join(at, 'data'),
+      sourceDir: join(at, 'source'),
+      cacheDir: join(at, 'cache'),
+      log: () => undefined,
+      onFirstBook: async () => {
+        seen.push({ files: files(o), facts: facts() });
+        // The run writes its final data only once the caller is done with the first book's.
+        await new Promise((r) => setTimeout(r, 300));
+        expect(facts()).toEqual(seen[0]!.facts);
+        ended = true;
+      },
+    });
+    expect(seen).toHaveLength(1);
+    expect(ended).toBe(true);
+    const [{ files: then, facts: early }] = seen as [(typeof seen)[number]];
+    for (const f of ['pages/b1/p001.webp', 'pages/b1/p002.webp', 'tap/b1/p001.json', 'tap/b1/p002.json', 'audio/tap/b1/p001.ogg', 'audio/tap/b1/p002.ogg', 'audio/b1/l001.ogg', 'audio/b1/l001.m4a']) expect(then, f).toContain(f);
+    const rec1 = Object.keys(early.durations).find((k) => k.includes('1'))!;
+    expect(early.durations[rec1]).toBeGreaterThan(0);
+    expect(early.sentences['1-1']!.length).toBeGreaterThanOrEqual(4);
+    // The final record has both books, the first as it was handed over.
+    const last = facts();
+    expect(Object.keys(last.durations)).toHaveLength(2);
+    expect(last.sentences['1-1']).toEqual(early.sentences['1-1']);
+    expect(last.sentences['2-1']![0]![2]).toBe('Lesson 1. A Blue Boat');
+    for (const f of ['tap/b2/p002.json', 'audio/b2/l001.m4a', 'audio/rd/index.json']) expect(existsSync(join(o, f)), f).toBe(true);
+  }, 120_000);
 });
