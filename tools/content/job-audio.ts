@@ -5,7 +5,7 @@
 /// <reference path="../../types/job.d.ts" />
 import { copyFileSync, mkdirSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
-import { runPool, sha, workerCount, writeIfChanged, type Log } from './common.ts';
+import { runPool, sha, writeIfChanged, type Log } from './common.ts';
 import { ClipMaker, LAST } from './clips.ts';
 import { clipId, opusFile, SPEECH_VERSION } from './speech.ts';
 import { JOB_TYPES } from './job-stage.ts';
@@ -61,7 +61,8 @@ export async function makeJobClips(quiz: JobQuiz, ctx: JobClipContext): Promise<
   const t0 = Date.now();
   mkdirSync(join(ctx.out, JOB_DIR), { recursive: true });
   const clips = ctx.clips ?? new ClipMaker(ctx.cache);
-  await runPool(index.items, workerCount(), async (it) => {
+  // All asked for at once: the speech queue orders them, and a few at a time would each wait out the queue.
+  await runPool(index.items, index.items.length, async (it) => {
     const rel = `${JOB_DIR}/${it.k}.ogg`;
     await ctx.step(rel, sha(SPEECH_VERSION, clipId('en', it.t)), async () => {
       const id = await clips.want('en', it.t, LAST);

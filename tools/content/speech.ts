@@ -146,6 +146,9 @@ const OPUS = ['-c:a', 'libopus', '-b:a', '32k', '-ar', '24000', '-f', 'ogg'];
 // the difference signal nearer the source in every band (content/README.md).
 const AAC = ['-c:a', 'aac', '-aac_coder', 'fast', '-b:a', '64k', '-ar', String(RATE)];
 
+// Each output's filter graph would start a thread for every core; the runs themselves fill the cores.
+const ONE_THREAD = ['-filter_threads', '1'];
+
 let parts = 0;
 /** A name of its own for a file being written: two runs on one cache may encode the same clip at once. */
 const part = (file: string): string => `${file}.part-${process.pid}-${++parts}`;
@@ -154,7 +157,7 @@ const part = (file: string): string => `${file}.part-${process.pid}-${++parts}`;
 export async function encode(pcm: Buffer | string, file: string): Promise<void> {
   const codec = file.endsWith('.m4a') ? AAC : OPUS;
   const tmp = part(file);
-  await run('ffmpeg', ['-v', 'error', '-f', 's16le', '-ar', String(RATE), '-ac', '1', '-i', typeof pcm === 'string' ? pcm : 'pipe:0', ...codec, ...BITEXACT, ...(file.endsWith('.m4a') ? ['-f', 'ipod', '-movflags', '+faststart'] : []), '-y', tmp], typeof pcm === 'string' ? undefined : pcm);
+  await run('ffmpeg', ['-v', 'error', ...ONE_THREAD, '-f', 's16le', '-ar', String(RATE), '-ac', '1', '-i', typeof pcm === 'string' ? pcm : 'pipe:0', ...codec, ...BITEXACT, ...(file.endsWith('.m4a') ? ['-f', 'ipod', '-movflags', '+faststart'] : []), '-y', tmp], typeof pcm === 'string' ? undefined : pcm);
   renameSync(tmp, file);
 }
 
@@ -165,7 +168,7 @@ export async function encode(pcm: Buffer | string, file: string): Promise<void> 
  */
 export async function encodeMany(jobs: { pcm: string; file: string }[]): Promise<void> {
   if (jobs.length === 0) return;
-  const args = ['-v', 'error'];
+  const args = ['-v', 'error', ...ONE_THREAD];
   const tmps = jobs.map((j) => part(j.file));
   for (const j of jobs) args.push('-f', 's16le', '-ar', String(RATE), '-ac', '1', '-i', j.pcm);
   jobs.forEach((j, i) => args.push('-map', String(i), ...OPUS, ...BITEXACT, '-y', tmps[i] as string));
