@@ -4,7 +4,8 @@
 //     encoded whole from its PCM: the difference to the source overall, near
 //     each clip's bounds, and what sounds between clips;
 //   - the m4a coders (ffmpeg's default two-loop search and the fast coder) on
-//     lesson recordings: encoder time, size, and the difference to the source.
+//     lesson recordings: encoder time, size, and the difference to the source;
+//   - Opus complexities cheaper than the shipped one, on the same measures.
 // `npx tsx tools/content/measure-audio.ts [pages] [lessons]` (default 24 and 12).
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -156,6 +157,31 @@ async function main(): Promise<void> {
     }
     console.log(`m4a at 64 kb/s, ${lessons} lesson-length recordings:`);
     for (const [name, r] of Object.entries(coders)) console.log(`  ${name.padEnd(20)} ${(r.secs / r.t).toFixed(0)}x real time, ${(r.size / 1e6).toFixed(2)} MB, SNR ${r.snr.toFixed(1)} dB, segmental SNR ${r.seg.toFixed(1)} dB`);
+
+    // 3. Opus settings that would make the clips cheaper, on the same speech laid end to end.
+    const speech = Buffer.concat(
+      lessonTexts
+        .filter((_, k) => k % Math.max(1, Math.floor(lessonTexts.length / lessons)) === 0)
+        .flatMap((t) => t.pages.flatMap((p) => p.lines.filter((l) => l.role !== 'head').map((l) => ({ lang: l.k as Lang, text: vf.cleanText(l.t, l.k === 'zh') }))))
+        .filter((x) => vf.speakable(x.text))
+        .map((x) => readClip(clipId(x.lang, x.text))),
+    );
+    const src = join(tmp, 'speech.pcm');
+    writeFileSync(src, speech);
+    const ref = new Int16Array(speech.buffer, speech.byteOffset, speech.length >> 1);
+    console.log(`Opus at 32 kb/s, ${(ref.length / RATE / 60).toFixed(1)} minutes of the course's clips in one stream:`);
+    for (const [name, extra] of [
+      ['complexity 10 (shipped)', ['-compression_level', '10']],
+      ['complexity 8', ['-compression_level', '8']],
+      ['complexity 7', ['-compression_level', '7']],
+      ['complexity 6', ['-compression_level', '6']],
+      ['complexity 6, constrained', ['-compression_level', '6', '-vbr', 'constrained']],
+    ] as const) {
+      const file = join(tmp, 'speech.ogg');
+      const time = ffmpeg(src, [...OPUS.slice(0, -2), ...extra, '-f', 'ogg'], file);
+      const c = compare(ref, decode(file));
+      console.log(`  ${name.padEnd(26)} ${(ref.length / RATE / time).toFixed(0)}x real time, ${(statSync(file).size / 1e6).toFixed(2)} MB, SNR ${c.snr.toFixed(2)} dB, segmental SNR ${c.seg.toFixed(2)} dB`);
+    }
     rmSync(tmp, { recursive: true, force: true });
   }
 }
