@@ -2,7 +2,6 @@
 // and writes the served layout: index.html, js/, the root scripts, style, sw.
 import { build as esbuildBuild, transform } from 'esbuild';
 import { existsSync, mkdirSync, readFileSync, writeFileSync, cpSync, readdirSync, renameSync, rmSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { SCRIPTS, type ScriptEntry } from './script-list.ts';
@@ -126,12 +125,7 @@ async function writeCompressedCopies(out: string, files: string[]): Promise<void
         return;
       }
       const packed = await compressBoth(body);
-      await Promise.all(
-        CODINGS.map(async (c) => {
-          await writeFile(`${file + c.ext}.part`, packed[c.coding]);
-          renameSync(`${file + c.ext}.part`, file + c.ext);
-        }),
-      );
+      for (const c of CODINGS) put(file + c.ext, packed[c.coding]);
     }),
   );
 }

@@ -574,11 +574,7 @@ export async function generate(opts: GenerateOptions = {}): Promise<void> {
     const jobQuiz = ownCourse && existsSync(jobFile) ? (JSON.parse(readFileSync(jobFile, 'utf8')) as JobVocabSource).quiz : null;
     const jobClips = jobQuiz ? makeJobClips(jobQuiz, { out, cache, log, key: (t) => vf.key(t), step, keep, clips }) : Promise.resolve(null);
 
-    // The failure of a stage is reported by its own promise below, not by the first book's.
-    for (const l of [firstLessons, firstPages]) {
-      lessons.catch((err: unknown) => l.fail(err));
-      pageAudio.catch((err: unknown) => l.fail(err));
-    }
+    // A stage that fails rejects the run below; the first book then simply never comes.
     const firstBook = opts.onFirstBook
       ? Promise.all([firstImages.promise, firstLessons.promise, firstPages.promise]).then(async () => {
           writeIfChanged(join(dataDir, MEDIA_FILE), JSON.stringify(mediaFacts(recs, durations, sentences)));

@@ -15,7 +15,7 @@ import { CACHE_DIR } from './common.ts';
 import { ClipMaker } from './clips.ts';
 import { readOutline } from './outline.ts';
 import { splice } from './ogg.ts';
-import { clipId, readClip, RATE, type Lang } from './speech.ts';
+import { AAC, BITEXACT, clipId, OPUS, readClip, RATE, type Lang } from './speech.ts';
 import { readTexts } from './texts.ts';
 import { loadCleaner } from './vf.ts';
 
@@ -23,8 +23,6 @@ const tmp = mkdtempSync(join(tmpdir(), 'qor-measure-'));
 const pages = Number(process.argv[2] ?? 24);
 const lessons = Number(process.argv[3] ?? 12);
 
-const BITEXACT = ['-fflags', '+bitexact', '-flags:a', '+bitexact', '-map_metadata', '-1'];
-const OPUS = ['-c:a', 'libopus', '-b:a', '32k', '-ar', '24000', '-f', 'ogg'];
 
 /** Runs ffmpeg on a PCM file; returns the encoder's user time in seconds (its -benchmark line). */
 function ffmpeg(input: string, args: string[], file: string): number {
@@ -142,7 +140,7 @@ async function main(): Promise<void> {
       const ref = new Int16Array(pcm.buffer, pcm.byteOffset, pcm.length >> 1);
       for (const [name, args] of [
         ['default (two-loop)', ['-c:a', 'aac', '-b:a', '64k', '-ar', String(RATE), '-f', 'ipod']],
-        ['fast', ['-c:a', 'aac', '-aac_coder', 'fast', '-b:a', '64k', '-ar', String(RATE), '-f', 'ipod']],
+        ['fast', [...AAC, '-f', 'ipod']],
       ] as const) {
         const file = join(tmp, 'lesson.m4a');
         const time = ffmpeg(src, [...args], file);
@@ -178,7 +176,7 @@ async function main(): Promise<void> {
       ['complexity 6, constrained', ['-compression_level', '6', '-vbr', 'constrained']],
     ] as const) {
       const file = join(tmp, 'speech.ogg');
-      const time = ffmpeg(src, [...OPUS.slice(0, -2), ...extra, '-f', 'ogg'], file);
+      const time = ffmpeg(src, [...OPUS, ...extra], file);
       const c = compare(ref, decode(file));
       console.log(`  ${name.padEnd(26)} ${(ref.length / RATE / time).toFixed(0)}x real time, ${(statSync(file).size / 1e6).toFixed(2)} MB, SNR ${c.snr.toFixed(2)} dB, segmental SNR ${c.seg.toFixed(2)} dB`);
     }

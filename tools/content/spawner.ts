@@ -10,9 +10,8 @@
 // instead of being sent back: hours of speech would otherwise cross the pipe
 // as base64 and load the generator's thread.
 import { spawn } from 'node:child_process';
-import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
 import { createInterface } from 'node:readline';
+import { writeFileAtomic } from './common.ts';
 import { trim, wavSamples } from './pcm.ts';
 
 interface Request {
@@ -21,13 +20,6 @@ interface Request {
   args: string[];
   input: string | null;
   clip?: string;
-}
-
-function writeClip(file: string, wav: Buffer): void {
-  mkdirSync(dirname(file), { recursive: true });
-  const tmp = `${file}.tmp-${process.pid}`;
-  writeFileSync(tmp, trim(wavSamples(wav)));
-  renameSync(tmp, file);
 }
 
 const reply = (r: { id: number; code: number; out: string; err: string }): void => {
@@ -51,7 +43,7 @@ createInterface({ input: process.stdin }).on('line', (line) => {
     let data = Buffer.concat(out);
     if (code === 0 && req.clip) {
       try {
-        writeClip(req.clip, data);
+        writeFileAtomic(req.clip, trim(wavSamples(data)));
         data = Buffer.alloc(0);
       } catch (e) {
         return reply({ id: req.id, code: -1, out: '', err: e instanceof Error ? e.message : String(e) });

@@ -140,11 +140,11 @@ export function pcmMs(pcm: Buffer): number {
   return ((pcm.length >> 1) * 1000) / RATE;
 }
 
-const BITEXACT = ['-fflags', '+bitexact', '-flags:a', '+bitexact', '-map_metadata', '-1'];
-const OPUS = ['-c:a', 'libopus', '-b:a', '32k', '-ar', '24000', '-f', 'ogg'];
+export const BITEXACT = ['-fflags', '+bitexact', '-flags:a', '+bitexact', '-map_metadata', '-1'];
+export const OPUS = ['-c:a', 'libopus', '-b:a', '32k', '-ar', '24000', '-f', 'ogg'];
 // The fast coder: 6 times faster than the default two-loop search, and by
 // the difference signal nearer the source in every band (content/README.md).
-const AAC = ['-c:a', 'aac', '-aac_coder', 'fast', '-b:a', '64k', '-ar', String(RATE)];
+export const AAC = ['-c:a', 'aac', '-aac_coder', 'fast', '-b:a', '64k', '-ar', String(RATE)];
 
 // Each output's filter graph would start a thread for every core; the runs themselves fill the cores.
 const ONE_THREAD = ['-filter_threads', '1'];
